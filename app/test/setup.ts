@@ -1,0 +1,2 @@
+// Shared test set-up. Screen tests opt into jsdom with `// @vitest-environment jsdom`.
+import 'fake-indexeddb/auto';
