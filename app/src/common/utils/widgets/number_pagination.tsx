@@ -1,0 +1,137 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import FirstPageIcon from '@mui/icons-material/FirstPage';
+import LastPageIcon from '@mui/icons-material/LastPage';
+import NavigateBeforeIcon from '@mui/icons-material/NavigateBefore';
+import NavigateNextIcon from '@mui/icons-material/NavigateNext';
+
+const ACCENT = '#6E54B5';
+const DARK = '#2B2738';
+
+export interface NumberPaginationProps {
+  /** Number of pages; the last page's number. */
+  pageTotal: number;
+  /** The page on show, counted from 1. */
+  currentPage: number;
+  /** Called with a chosen page that differs from the current one. */
+  onPageChange: (page: number) => void;
+  /** How many page numbers one block shows. */
+  visiblePagesCount?: number;
+}
+
+/** The page numbers of the block that holds `current`, cut at `total`. */
+export function pageBlock(current: number, total: number, size: number): number[] {
+  if (total < 1) return [];
+  const first = Math.floor((current - 1) / size) * size + 1;
+  const last = Math.min(first + size - 1, total);
+  const pages: number[] = [];
+  for (let p = first; p <= last; p++) pages.push(p);
+  return pages;
+}
+
+/**
+ * First/previous arrows, a block of page numbers and next/last arrows. A chosen page is clamped to the
+ * page range and marked as current at once, before the new page has loaded.
+ */
+export function NumberPagination({
+  pageTotal,
+  currentPage,
+  onPageChange,
+  visiblePagesCount = 10,
+}: NumberPaginationProps) {
+  const total = Math.max(1, Math.floor(pageTotal));
+  const [selected, setSelected] = useState(currentPage);
+  const [shownProp, setShownProp] = useState(currentPage);
+  // A new page from the caller wins over the one chosen here.
+  if (shownProp !== currentPage) {
+    setShownProp(currentPage);
+    setSelected(currentPage);
+  }
+  const current = Math.min(Math.max(selected, 1), total);
+
+  const choose = (page: number) => {
+    const target = Math.min(Math.max(page, 1), total);
+    if (target === current) return;
+    setSelected(target);
+    onPageChange(target);
+  };
+
+  const onFirst = current <= 1;
+  const onLast = current >= total;
+
+  return (
+    <Box
+      component="nav"
+      aria-label="pagination"
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', overflowX: 'auto', py: 1 }}
+    >
+      <Box sx={{ display: 'flex', gap: '4px', flexShrink: 0 }}>
+        <Arrow label="first page" disabled={onFirst} onClick={() => choose(1)}>
+          <FirstPageIcon />
+        </Arrow>
+        <Arrow label="previous page" disabled={onFirst} onClick={() => choose(current - 1)}>
+          <NavigateBeforeIcon />
+        </Arrow>
+      </Box>
+      <Box sx={{ display: 'flex', gap: '3px', mx: '10px', flexShrink: 0 }}>
+        {pageBlock(current, total, visiblePagesCount).map((page) => {
+          const isCurrent = page === current;
+          return (
+            <Button
+              key={page}
+              disableElevation
+              variant="contained"
+              aria-label={`page ${page}`}
+              aria-current={isCurrent ? 'page' : undefined}
+              onClick={() => choose(page)}
+              sx={{
+                ...face,
+                bgcolor: isCurrent ? ACCENT : DARK,
+                fontSize: 15,
+                fontWeight: isCurrent ? 600 : 400,
+                '&:hover': { bgcolor: isCurrent ? ACCENT : DARK },
+              }}
+            >
+              {page}
+            </Button>
+          );
+        })}
+      </Box>
+      <Box sx={{ display: 'flex', gap: '4px', flexShrink: 0 }}>
+        <Arrow label="next page" disabled={onLast} onClick={() => choose(current + 1)}>
+          <NavigateNextIcon />
+        </Arrow>
+        <Arrow label="last page" disabled={onLast} onClick={() => choose(total)}>
+          <LastPageIcon />
+        </Arrow>
+      </Box>
+    </Box>
+  );
+}
+
+const face = {
+  minWidth: 48,
+  width: 48,
+  height: 48,
+  p: 0,
+  borderRadius: '100px',
+  color: '#fff',
+  boxShadow: 'none',
+  '&.Mui-disabled': { bgcolor: DARK, color: 'rgba(255, 255, 255, 0.38)' },
+} as const;
+
+function Arrow(props: { label: string; disabled: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <Button
+      disableElevation
+      variant="contained"
+      aria-label={props.label}
+      disabled={props.disabled}
+      onClick={props.onClick}
+      sx={{ ...face, bgcolor: DARK, '&:hover': { bgcolor: DARK } }}
+    >
+      {props.children}
+    </Button>
+  );
+}
