@@ -1,0 +1,37 @@
+/** The interface texts by language code ("en" first), looked up by key. */
+export type TranslationTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
+
+export const translations: TranslationTable = {
+  en: {
+    addNewLocation: 'Add New Location',
+    admin: 'Admin',
+    showAddedLoc: 'Show Added Locations',
+    myAddedLoc: 'My Added Locations',
+    logout: 'Logout',
+    submit: 'Submit',
+    need: 'Need',
+    navigate: 'Navigate',
+    edit: 'Edit',
+    cancel: 'Cancel',
+    delete: 'Delete',
+    areYouSure: 'Are You Sure?',
+    yes: 'Yes',
+    no: 'No',
+  },
+  fa: {
+    addNewLocation: 'ثبت مکان جدید',
+    admin: 'ادمین',
+    showAddedLoc: 'نمایش مکان های ثبت شده',
+    myAddedLoc: 'مکان های من',
+    logout: 'خروج',
+    submit: 'ثبت',
+    need: 'نیاز',
+    navigate: 'مسیریابی',
+    edit: 'ویرایش',
+    cancel: 'انصراف',
+    delete: 'حذف',
+    areYouSure: 'آیا مطمئنید؟',
+    yes: 'بله',
+    no: 'نه',
+  },
+};

@@ -1,0 +1,27 @@
+/**
+ * The filled main-action button.
+ *
+ *   <MyButton action={fn | undefined} label="..." />   no action → drawn disabled and ignores presses
+ */
+import Button from '@mui/material/Button';
+import { palette } from '../../../theme';
+
+export const myButtonSx = {
+  backgroundColor: palette.accent,
+  color: palette.text,
+  '&:hover': { backgroundColor: palette.accent },
+} as const;
+
+export function MyButton(props: { action: (() => void) | undefined; label: string }) {
+  const { action } = props;
+  return (
+    <Button
+      variant="contained"
+      disabled={!action}
+      onClick={action ? () => action() : undefined}
+      sx={myButtonSx}
+    >
+      {props.label}
+    </Button>
+  );
+}

@@ -1,0 +1,149 @@
+/**
+ * The localization helper over i18next.
+ *
+ *   localization.init(table, initialCode)   sets up the table; restores the language remembered in the
+ *                                            preference store, else uses initialCode (async; the shell
+ *                                            does not wait). Calls onTranslatedLanguage once at the end.
+ *   localization.translate(key)              the key's text in the current language; a key missing from the
+ *                                            table gives the key followed by " not found"
+ *   localization.currentLanguage()           the current code ("en" before init)
+ *   localization.supportedLanguages()        the table's codes, in table order
+ *   localization.setNewLanguage(code)        switches and remembers {"translator_language_code": code} as
+ *                                            JSON text under "translator_locale_key"; the current code (or
+ *                                            a code not in the table) does nothing
+ *   localization.onTranslatedLanguage        called with the code after every change
+ *   useTranslate() → (key) => text           rebuilds the calling component on every change of language
+ */
+import i18next, { type i18n } from 'i18next';
+import { useCallback, useSyncExternalStore } from 'react';
+import type { TranslationTable } from '../common/translations';
+import { preferences } from './preferences';
+
+export const localeKey = 'translator_locale_key';
+export const languageCodeKey = 'translator_language_code';
+
+/** What the helper needs of the preference store. */
+export interface LanguageStore {
+  get(key: string): string | null;
+  set(key: string, value: string): Promise<unknown>;
+}
+
+function rememberedCode(raw: string | null): string | null {
+  if (raw === null) return null;
+  try {
+    const value: unknown = JSON.parse(raw);
+    if (value && typeof value === 'object' && !Array.isArray(value)) {
+      const code = (value as Record<string, unknown>)[languageCodeKey];
+      if (typeof code === 'string') return code;
+    }
+  } catch {
+    // A damaged entry is as good as none.
+  }
+  return null;
+}
+
+export class Localization {
+  readonly #store: () => LanguageStore;
+  #i18n: i18n | null = null;
+  #codes: string[] = [];
+  #language = 'en';
+  /** Bumped by every switch; an init restore that finds it moved leaves the newer choice alone. */
+  #version = 0;
+  readonly #listeners = new Set<() => void>();
+
+  onTranslatedLanguage: ((language: string) => void) | null = null;
+
+  constructor(store: () => LanguageStore = () => preferences) {
+    this.#store = store;
+  }
+
+  async init(table: TranslationTable, initialCode: string): Promise<void> {
+    this.#codes = Object.keys(table);
+    const resources = Object.fromEntries(
+      Object.entries(table).map(([code, texts]) => [code, { translation: { ...texts } }]),
+    );
+    const instance = i18next.createInstance();
+    await instance.init({
+      resources,
+      lng: initialCode,
+      fallbackLng: false,
+      initAsync: false,
+      keySeparator: false,
+      nsSeparator: false,
+      interpolation: { escapeValue: false },
+      parseMissingKeyHandler: (key: string) => `${key} not found`,
+    });
+    this.#i18n = instance;
+    this.#language = initialCode;
+    const startVersion = ++this.#version;
+    this.#notifyListeners();
+
+    let remembered: string | null = null;
+    try {
+      remembered = rememberedCode(this.#store().get(localeKey));
+    } catch {
+      remembered = null;
+    }
+    if (this.#version === startVersion && remembered !== null && this.#codes.includes(remembered)) {
+      await this.#apply(remembered);
+    }
+    this.onTranslatedLanguage?.(this.#language);
+  }
+
+  translate = (key: string): string => {
+    if (!this.#i18n) return `${key} not found`;
+    return this.#i18n.t(key, { lng: this.#language });
+  };
+
+  currentLanguage(): string {
+    return this.#language;
+  }
+
+  supportedLanguages(): readonly string[] {
+    return this.#codes;
+  }
+
+  async setNewLanguage(code: string): Promise<void> {
+    if (code === this.#language || !this.#codes.includes(code)) return;
+    // Preference writes are not waited for.
+    void this.#store()
+      .set(localeKey, JSON.stringify({ [languageCodeKey]: code }))
+      .catch(() => undefined);
+    await this.#apply(code);
+    this.onTranslatedLanguage?.(code);
+  }
+
+  async #apply(code: string): Promise<void> {
+    this.#version++;
+    this.#language = code;
+    await this.#i18n?.changeLanguage(code);
+    this.#notifyListeners();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** Changes with every language switch (for rebuilding). */
+  get version(): number {
+    return this.#version;
+  }
+
+  #notifyListeners(): void {
+    for (const l of [...this.#listeners]) l();
+  }
+}
+
+export const localization = new Localization();
+
+export function useTranslate(instance: Localization = localization): (key: string) => string {
+  const version = useSyncExternalStore(
+    instance.subscribe,
+    () => instance.version,
+    () => instance.version,
+  );
+  // A new function per language, so memoised children that take it rebuild too.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useCallback((key: string) => instance.translate(key), [instance, version]);
+}
