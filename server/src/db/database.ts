@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
+import type { DatabaseTarget } from '../settings';
+import type { Database } from './schema';
+import * as initial from './migrations/2025_01_15_initial';
+
+export type DialectKind = 'sqlite' | 'postgres';
+
+export interface Store {
+  db: Kysely<Database>;
+  dialect: DialectKind;
+  /** The raw SQLite handle (bulk loading uses prepared statements directly); absent on PostgreSQL. */
+  sqlite?: SQLite.Database;
+  /** The raw PostgreSQL pool; absent on SQLite. */
+  pool?: pg.Pool;
+  close(): Promise<void>;
+}
+
+const INT8 = 20;
+const INT8_MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+// Ids and counts come back as int8; hand them on as numbers, refusing any that would lose precision.
+const pgTypes = {
+  getTypeParser(oid: number, format?: any) {
+    if (oid === INT8) {
+      return (value: string) => {
+        const n = BigInt(value);
+        if (n > INT8_MAX_SAFE || n < -INT8_MAX_SAFE) throw new Error('integer out of range');
+        return Number(n);
+      };
+    }
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export function openDatabase(target: DatabaseTarget, options: { poolSize?: number } = {}): Store {
+  if (target.kind === 'postgres') {
+    const pool = new pg.Pool({
+      connectionString: target.url,
+      max: options.poolSize ?? 10,
+      types: pgTypes as any,
+    });
+    // An idle client that loses its server must not bring the process down.
+    pool.on('error', () => undefined);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', pool, close: () => db.destroy() };
+  }
+  if (target.file !== ':memory:') fs.mkdirSync(path.dirname(target.file), { recursive: true });
+  const sqlite = new SQLite(target.file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
+}
+
+export async function migrate(store: Store): Promise<void> {
+  const all: Record<string, { up(db: Kysely<any>, dialect: DialectKind): Promise<void> }> = {
+    '2025_01_15_initial': initial,
+  };
+  const migrations: Record<string, Migration> = {};
+  for (const [name, m] of Object.entries(all)) migrations[name] = { up: (db) => m.up(db, store.dialect) };
+  const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => migrations } });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
