@@ -1,0 +1,9 @@
+import type { RegisterStatus } from './register_status';
+
+export class RegisterState {
+  constructor(readonly status: RegisterStatus) {}
+
+  copyWith(status: RegisterStatus): RegisterState {
+    return new RegisterState(status);
+  }
+}

@@ -1,0 +1,30 @@
+import type { AxiosResponse } from 'axios';
+import { guard, type DataResult } from '../../../common/error_handling/guard';
+import { JsonShapeError } from '../../../common/models/json_fields';
+import type { LoginParam } from '../../../common/params/login_param';
+import type { RegisterParam } from '../../../common/params/register_param';
+import { SharedPrefOperator } from '../../../common/utils/shared_pref_operator';
+import { locator } from '../../../locator';
+import type { AuthApiProvider } from '../data/auth_api_provider';
+import { LoginModel } from './models/login_model';
+
+export class AuthRepository {
+  constructor(readonly provider: AuthApiProvider) {}
+
+  fetchLoginData(param: LoginParam): Promise<DataResult<LoginModel>> {
+    return guard(async () => signedIn(await this.provider.fetchLoginData(param)));
+  }
+
+  fetchRegisterData(param: RegisterParam): Promise<DataResult<LoginModel>> {
+    return guard(async () => signedIn(await this.provider.fetchRegisterData(param)));
+  }
+}
+
+/** Reads the answer and stores the administrator flag; an answer without the account's flag is refused. */
+function signedIn(response: AxiosResponse<unknown>): LoginModel {
+  const model = LoginModel.fromJson(response.data);
+  const isAdmin = model.user?.isAdmin ?? null;
+  if (isAdmin === null) throw new JsonShapeError('"user.isAdmin" missing');
+  void locator.get(SharedPrefOperator).saveIsAdmin(isAdmin);
+  return model;
+}

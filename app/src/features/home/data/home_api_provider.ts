@@ -1,0 +1,36 @@
+import type { AxiosInstance, AxiosResponse } from 'axios';
+import { integerText } from '../../../common/config/api_config';
+import type { CoordinationParams } from '../../../common/params/coordination_params';
+import type { UpdateLocParam } from '../../../common/params/update_loc_param';
+
+export class HomeApiProvider {
+  constructor(readonly client: AxiosInstance) {}
+
+  getLocationData(): Promise<AxiosResponse<unknown>> {
+    return this.client.get('/loc');
+  }
+
+  getUserLocationData(page: number): Promise<AxiosResponse<unknown>> {
+    return this.client.get('/loc/user', { params: { page: integerText(page) } });
+  }
+
+  sendLocationData(params: CoordinationParams): Promise<AxiosResponse<unknown>> {
+    return this.client.post('/loc', undefined, {
+      params: { long: params.long, lat: params.lat, description: params.description },
+    });
+  }
+
+  updateUserLocationData(param: UpdateLocParam): Promise<AxiosResponse<unknown>> {
+    return this.client.put(`/loc/${integerText(param.id)}`, undefined, {
+      params: { lat: param.lat, long: param.long, description: param.description },
+    });
+  }
+
+  deleteUserLocationData(id: number): Promise<AxiosResponse<unknown>> {
+    return this.client.delete(`/loc/${integerText(id)}`);
+  }
+
+  logOut(): Promise<AxiosResponse<unknown>> {
+    return this.client.post('/logout');
+  }
+}

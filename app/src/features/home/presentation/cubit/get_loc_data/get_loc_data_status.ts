@@ -1,0 +1,27 @@
+import type { LocationsModel } from '../../../repository/models/locations_model';
+
+export interface GetLocDataInitial {
+  readonly kind: 'GetLocDataInitial';
+}
+export const GetLocDataInitial = (): GetLocDataInitial => ({ kind: 'GetLocDataInitial' });
+
+export interface GetLocDataLoading {
+  readonly kind: 'GetLocDataLoading';
+}
+export const GetLocDataLoading = (): GetLocDataLoading => ({ kind: 'GetLocDataLoading' });
+
+export interface GetLocDataSuccess {
+  readonly kind: 'GetLocDataSuccess';
+  readonly locationsModel: LocationsModel;
+}
+export const GetLocDataSuccess = (locationsModel: LocationsModel): GetLocDataSuccess => ({
+  kind: 'GetLocDataSuccess',
+  locationsModel,
+});
+
+export interface GetLocDataFailed {
+  readonly kind: 'GetLocDataFailed';
+}
+export const GetLocDataFailed = (): GetLocDataFailed => ({ kind: 'GetLocDataFailed' });
+
+export type GetLocDataStatus = GetLocDataInitial | GetLocDataLoading | GetLocDataSuccess | GetLocDataFailed;

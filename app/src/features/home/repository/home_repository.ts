@@ -1,0 +1,43 @@
+import { guard, type DataResult } from '../../../common/error_handling/guard';
+import type { CoordinationParams } from '../../../common/params/coordination_params';
+import type { UpdateLocParam } from '../../../common/params/update_loc_param';
+import { SharedPrefOperator } from '../../../common/utils/shared_pref_operator';
+import { locator } from '../../../locator';
+import type { HomeApiProvider } from '../data/home_api_provider';
+import { LocationsModel } from './models/locations_model';
+import { UserLocationsModel } from './models/user_locations_model';
+
+export class HomeRepository {
+  constructor(readonly provider: HomeApiProvider) {}
+
+  getLocData(): Promise<DataResult<LocationsModel>> {
+    return guard(async () => LocationsModel.fromJson((await this.provider.getLocationData()).data));
+  }
+
+  getUserLocData(page: number): Promise<DataResult<UserLocationsModel>> {
+    return guard(async () =>
+      UserLocationsModel.fromJson((await this.provider.getUserLocationData(page)).data),
+    );
+  }
+
+  sendLocData(params: CoordinationParams): Promise<DataResult<unknown>> {
+    return guard(async () => (await this.provider.sendLocationData(params)).data);
+  }
+
+  updateUserLocData(param: UpdateLocParam): Promise<DataResult<unknown>> {
+    return guard(async () => (await this.provider.updateUserLocationData(param)).data);
+  }
+
+  deleteUserLocData(id: number): Promise<DataResult<unknown>> {
+    return guard(async () => (await this.provider.deleteUserLocationData(id)).data);
+  }
+
+  /** Only an answer of exactly 200 clears the stored session; the clearing is not waited for. */
+  logOut(): Promise<DataResult<unknown>> {
+    return guard(async () => {
+      const response = await this.provider.logOut();
+      if (response.status === 200) void locator.get(SharedPrefOperator).logoutDelete();
+      return response.data;
+    });
+  }
+}

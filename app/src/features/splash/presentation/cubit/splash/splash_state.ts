@@ -1,0 +1,2 @@
+/** The splash state holder carries nothing. */
+export class SplashState {}
