@@ -1,14 +1,31 @@
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { CredentialStore } from './credential_store';
 
-/** Android: a Keystore-backed plugin behind the same interface (filled in with the Android build). */
+const TOKEN_KEY = 'token';
+
+/**
+ * Android: the token is sealed under a key pair that the Android Keystore keeps (it never leaves
+ * the Keystore), and only the sealed bytes reach the app's private storage.
+ */
 export class NativeCredentialStore implements CredentialStore {
   async read(): Promise<string | null> {
-    throw new Error('native credential store not available');
+    try {
+      const { value } = await SecureStoragePlugin.get({ key: TOKEN_KEY });
+      return value;
+    } catch {
+      // The plugin refuses both a missing entry and one it cannot unseal (its key lost after a
+      // restore from backup, say); either way there is no session to resume.
+      return null;
+    }
   }
-  async write(_token: string): Promise<void> {
-    throw new Error('native credential store not available');
+
+  async write(token: string): Promise<void> {
+    await SecureStoragePlugin.set({ key: TOKEN_KEY, value: token });
   }
+
   async remove(): Promise<void> {
-    throw new Error('native credential store not available');
+    const { value: keys } = await SecureStoragePlugin.keys();
+    // The plugin refuses to remove an entry that is not there; removing nothing is not a failure.
+    if (keys.includes(TOKEN_KEY)) await SecureStoragePlugin.remove({ key: TOKEN_KEY });
   }
 }
