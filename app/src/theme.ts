@@ -22,6 +22,10 @@ export const theme = createTheme({
     text: { primary: palette.text },
   },
   shape: { borderRadius: 4 },
+  components: {
+    // Around the phone column on a desktop browser.
+    MuiCssBaseline: { styleOverrides: { body: { backgroundColor: '#1c1925' } } },
+  },
   typography: {
     fontFamily: 'Roboto, "Segoe UI", "Noto Sans", "Noto Sans Arabic", Tahoma, Arial, sans-serif',
     button: { textTransform: 'none' },

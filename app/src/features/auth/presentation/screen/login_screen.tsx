@@ -1,0 +1,53 @@
+/** The sign-in form. */
+import { LoginParam } from '../../../../common/params/login_param';
+import { CustomSnackBar, snackRed } from '../../../../common/utils/widgets/custom_snack_bar';
+import { ThreeArchedCircle } from '../../../../common/utils/widgets/loading';
+import { MyButton } from '../../../../common/utils/widgets/my_button';
+import { useTextController } from '../../../../common/utils/widgets/my_textfield';
+import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
+import { useNavigator } from '../../../../platform/navigator';
+import { HomeScreen } from '../../../home/presentation/screen/home_screen';
+import { AuthToggleCubit } from '../cubit/auth_toggle/auth_toggle_cubit';
+import { LoginCubit } from '../cubit/login/login_cubit';
+import { AuthField, AuthPage, Gap, keepSession, LinkButton, Picture, StatusArea } from './auth_form_layout';
+
+export function LoginScreen() {
+  const email = useTextController();
+  const password = useTextController();
+  const loginCubit = useCubit(LoginCubit);
+  const toggle = useCubit(AuthToggleCubit);
+  const { status } = useCubitState(loginCubit);
+  const navigator = useNavigator();
+
+  useCubitListener(loginCubit, ({ status: next }) => {
+    if (next.kind === 'LoginSuccessfull') {
+      if (keepSession(next.loginModel)) navigator.replace(<HomeScreen />);
+    } else if (next.kind === 'LoginFailed') {
+      CustomSnackBar.showSnack(next.message, snackRed);
+    }
+  });
+
+  const signIn = () => void loginCubit.login(new LoginParam({ email: email.text, password: password.text }));
+  const loading = status.kind === 'LoginLoading';
+
+  return (
+    <AuthPage label="Sign in" scrolls>
+      <Picture />
+      <AuthField controller={email} label="Email" kind="email" autoComplete="username" />
+      <Gap size={30} />
+      <AuthField
+        controller={password}
+        label="Password"
+        kind="password"
+        autoComplete="current-password"
+        onSubmitKey={signIn}
+      />
+      <Gap size={30} />
+      <MyButton action={loading ? undefined : signIn} label="Login" />
+      <Gap size={15} />
+      <LinkButton label="not registered" onClick={() => toggle.toggle()} />
+      <Gap size={15} />
+      <StatusArea>{loading && <ThreeArchedCircle color="white" size={25} />}</StatusArea>
+    </AuthPage>
+  );
+}

@@ -1,0 +1,54 @@
+/** The registration form. */
+import { RegisterParam } from '../../../../common/params/register_param';
+import { CustomSnackBar, snackRed } from '../../../../common/utils/widgets/custom_snack_bar';
+import { ThreeArchedCircle } from '../../../../common/utils/widgets/loading';
+import { MyButton } from '../../../../common/utils/widgets/my_button';
+import { useTextController } from '../../../../common/utils/widgets/my_textfield';
+import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
+import { useNavigator } from '../../../../platform/navigator';
+import { HomeScreen } from '../../../home/presentation/screen/home_screen';
+import { AuthToggleCubit } from '../cubit/auth_toggle/auth_toggle_cubit';
+import { RegisterCubit } from '../cubit/register/register_cubit';
+import { AuthField, AuthPage, Gap, keepSession, LinkButton, Picture, StatusArea } from './auth_form_layout';
+
+export function RegisterScreen() {
+  const name = useTextController();
+  const email = useTextController();
+  const password = useTextController();
+  const registerCubit = useCubit(RegisterCubit);
+  const toggle = useCubit(AuthToggleCubit);
+  const { status } = useCubitState(registerCubit);
+  const navigator = useNavigator();
+
+  useCubitListener(registerCubit, ({ status: next }) => {
+    if (next.kind === 'RegisterSuccessfull') {
+      if (keepSession(next.loginModel)) navigator.replace(<HomeScreen />);
+    } else if (next.kind === 'RegisterFailed') {
+      CustomSnackBar.showSnack(next.message, snackRed);
+    }
+  });
+
+  const register = () =>
+    void registerCubit.register(
+      new RegisterParam({ name: name.text, email: email.text, password: password.text }),
+    );
+
+  return (
+    <AuthPage label="Register" scrolls={false}>
+      <Picture />
+      <AuthField controller={name} label="Name" autoComplete="name" />
+      <Gap size={30} />
+      <AuthField controller={email} label="Email" kind="email" autoComplete="email" />
+      <Gap size={30} />
+      <AuthField controller={password} label="Password" kind="password" autoComplete="new-password" />
+      <Gap size={30} />
+      <MyButton action={register} label="register" />
+      <Gap size={15} />
+      <LinkButton label="already registered" onClick={() => toggle.toggle()} />
+      <Gap size={15} />
+      <StatusArea>
+        {status.kind === 'RegisterLoading' && <ThreeArchedCircle color="white" size={25} />}
+      </StatusArea>
+    </AuthPage>
+  );
+}

@@ -1,0 +1,122 @@
+/** The first screen: runs the session check, then replaces itself with the home screen or sign-in. */
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import { keyframes } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef } from 'react';
+import { assertNever } from '../../../../platform/cubit';
+import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
+import { useNavigator } from '../../../../platform/navigator';
+import { WaveDots } from '../../../../common/utils/widgets/loading';
+import { AuthWrapper } from '../../../auth/presentation/screen/auth_wrapper';
+import { HomeScreen } from '../../../home/presentation/screen/home_screen';
+import { CheckLoginCubit } from '../cubit/check_login/check_login_cubit';
+import type { CheckLoginStatus } from '../cubit/check_login/check_login_status';
+
+/** Pause between the check's outcome and leaving the splash. */
+export const splashExitDelayMs = 2000;
+
+export const noNetText = 'Check your internet connection';
+
+const captionIn = keyframes`
+  from { opacity: 0; transform: translateY(30px); }
+  to { opacity: 1; transform: translateY(0); }
+`;
+
+export function SplashScreen() {
+  const cubit = useCubit(CheckLoginCubit);
+  const state = useCubitState(cubit);
+  const navigator = useNavigator();
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const later = (go: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      go();
+    }, splashExitDelayMs);
+    timers.current.add(timer);
+  };
+
+  useCubitListener(cubit, (next) => {
+    switch (next.status.kind) {
+      case 'CheckLoginSuccessfull':
+        later(() => navigator.replace(<HomeScreen />));
+        break;
+      case 'CheckLoginfailed':
+        later(() => navigator.replace(<AuthWrapper />));
+        break;
+      default:
+        break;
+    }
+  });
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (!started.current) {
+      started.current = true;
+      void cubit.check();
+    }
+    const pending = timers.current;
+    return () => {
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, [cubit]);
+
+  return (
+    <Box
+      component="main"
+      aria-label="Splash"
+      sx={{
+        flex: '1 1 auto',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-around',
+        alignItems: 'center',
+        width: '100%',
+        backgroundColor: '#fafafa',
+        color: '#000',
+      }}
+    >
+      <Typography component="span">{''}</Typography>
+      <Typography
+        component="h1"
+        sx={{
+          fontSize: 28,
+          fontWeight: 500,
+          // 200 ms after the first frame, once: fade in while rising 30 px, ease-out.
+          animation: `${captionIn} 1s ease-out 200ms 1 both`,
+        }}
+      >
+        Splash Screen
+      </Typography>
+      <Box sx={{ minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <StatusArea status={state.status} onRetry={() => void cubit.check()} />
+      </Box>
+    </Box>
+  );
+}
+
+function StatusArea(props: { status: CheckLoginStatus; onRetry: () => void }) {
+  const { status } = props;
+  switch (status.kind) {
+    case 'CheckLoginInitial':
+      return null;
+    case 'CheckLoginLoading':
+    case 'CheckLoginSuccessfull':
+    case 'CheckLoginfailed':
+      return <WaveDots color="black" size={30} />;
+    case 'CheckLoginNoNet':
+      return (
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+          <Typography component="p">{noNetText}</Typography>
+          <IconButton aria-label="Retry" onClick={props.onRetry} sx={{ color: '#000' }}>
+            <RefreshIcon />
+          </IconButton>
+        </Box>
+      );
+    default:
+      return assertNever(status);
+  }
+}

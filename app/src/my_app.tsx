@@ -1,0 +1,92 @@
+/**
+ * The root of the screen tree: the twelve root providers, the phone-sized frame with the screen stack
+ * (first screen: the splash), the app-wide snack-bar messenger and the translation table.
+ * `frameElementId` names the frame's element, for overlays that should stay inside the phone column.
+ */
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { translations } from './common/translations';
+import { AllUsersCubit } from './features/admin/presentation/cubit/all_users/all_users_cubit';
+import { DeleteUserCubit } from './features/admin/presentation/cubit/delete_user/delete_user_cubit';
+import { AuthToggleCubit } from './features/auth/presentation/cubit/auth_toggle/auth_toggle_cubit';
+import { LoginCubit } from './features/auth/presentation/cubit/login/login_cubit';
+import { RegisterCubit } from './features/auth/presentation/cubit/register/register_cubit';
+import { DeleteUserLocCubit } from './features/home/presentation/cubit/delete_user_loc/delete_user_loc_cubit';
+import { GetLocDataCubit } from './features/home/presentation/cubit/get_loc_data/get_loc_data_cubit';
+import { GetUserLocCubit } from './features/home/presentation/cubit/get_user_loc/get_user_loc_cubit';
+import { LogOutCubit } from './features/home/presentation/cubit/log_out/log_out_cubit';
+import { SendLocDataCubit } from './features/home/presentation/cubit/send_loc_data/send_loc_data_cubit';
+import { CheckLoginCubit } from './features/splash/presentation/cubit/check_login/check_login_cubit';
+import { SplashCubit } from './features/splash/presentation/cubit/splash/splash_cubit';
+import { SplashScreen } from './features/splash/presentation/screen/splash_screen';
+import { locator } from './locator';
+import { MultiCubitProvider } from './platform/cubit_react';
+import { localization } from './platform/localization';
+import { NavigatorHost } from './platform/navigator';
+import { SnackBarHost } from './platform/snack_bar_messenger';
+import { frameMaxWidth, palette, theme } from './theme';
+
+export const appTitle = 'Location';
+export const frameElementId = 'app-frame';
+
+/** The root providers, in order; each makes its state holder on the first lookup. */
+const rootProviders = [
+  { type: SplashCubit, create: () => new SplashCubit() },
+  { type: AuthToggleCubit, create: () => new AuthToggleCubit() },
+  { type: LoginCubit, create: () => locator.get(LoginCubit) },
+  { type: RegisterCubit, create: () => locator.get(RegisterCubit) },
+  { type: CheckLoginCubit, create: () => locator.get(CheckLoginCubit) },
+  { type: AllUsersCubit, create: () => locator.get(AllUsersCubit) },
+  { type: DeleteUserCubit, create: () => locator.get(DeleteUserCubit) },
+  { type: SendLocDataCubit, create: () => locator.get(SendLocDataCubit) },
+  { type: GetLocDataCubit, create: () => locator.get(GetLocDataCubit) },
+  { type: GetUserLocCubit, create: () => locator.get(GetUserLocCubit) },
+  { type: DeleteUserLocCubit, create: () => locator.get(DeleteUserLocCubit) },
+  { type: LogOutCubit, create: () => locator.get(LogOutCubit) },
+];
+
+export function MyApp() {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const onTranslatedLanguage = useRef<(language: string) => void>(() => {});
+  // Set up before the first screen draws, so translated texts never show their keys.
+  const [translator] = useState(() => {
+    localization.onTranslatedLanguage = (language) => onTranslatedLanguage.current(language);
+    void localization.init(translations, 'en');
+    return localization;
+  });
+  useLayoutEffect(() => {
+    onTranslatedLanguage.current = () => rebuild();
+  });
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <MultiCubitProvider providers={rootProviders}>
+        <div
+          id={frameElementId}
+          lang={translator.currentLanguage()}
+          dir="ltr"
+          style={{
+            position: 'relative',
+            display: 'flex',
+            flexDirection: 'column',
+            width: '100%',
+            maxWidth: frameMaxWidth,
+            height: '100dvh',
+            margin: '0 auto',
+            overflow: 'hidden',
+            backgroundColor: palette.background,
+            boxShadow: '0 0 24px rgba(0, 0, 0, 0.35)',
+          }}
+        >
+          <NavigatorHost initial={<SplashScreen />} />
+        </div>
+        <SnackBarHost />
+      </MultiCubitProvider>
+    </ThemeProvider>
+  );
+}
