@@ -62,6 +62,7 @@ export class CanvasPinLayer extends L.Layer {
   #entryNext = new Int32Array(0);
   #entryPin = new Int32Array(0);
   #occupied = new Uint8Array(0);
+  #visible = new Int32Array(0);
 
   constructor(options: CanvasPinLayerOptions = {}) {
     super(options);
@@ -145,7 +146,7 @@ export class CanvasPinLayer extends L.Layer {
   override getEvents(): Record<string, L.LeafletEventHandlerFn> {
     const events: Record<string, L.LeafletEventHandlerFn> = {
       viewreset: () => this.#draw(),
-      moveend: () => this.#draw(),
+      moveend: () => this.#drawUnlessCovered(),
       resize: () => this.redraw(),
       zoom: () => this._map && this.#transform(this._map.getCenter(), this._map.getZoom()),
       click: (e) => this.#onClick(e as L.LeafletMouseEvent),
@@ -158,6 +159,24 @@ export class CanvasPinLayer extends L.Layer {
       };
     }
     return events;
+  }
+
+  /** A pan that stays inside the drawn margin needs no redraw: the canvas moves with the map. */
+  #drawUnlessCovered(): void {
+    const map = this._map;
+    if (!map) return;
+    const size = map.getSize();
+    const viewMin = map.containerPointToLayerPoint([0, 0]);
+    const covered =
+      !this.#frame &&
+      map.getZoom() === this.#zoom &&
+      size.x + 2 * Math.round(size.x * this.#padding) === this.#width &&
+      size.y + 2 * Math.round(size.y * this.#padding) === this.#height &&
+      viewMin.x >= this.#origin.x &&
+      viewMin.y >= this.#origin.y &&
+      viewMin.x + size.x <= this.#origin.x + this.#width &&
+      viewMin.y + size.y <= this.#origin.y + this.#height;
+    if (!covered) this.#draw();
   }
 
   #onClick(e: L.LeafletMouseEvent): void {
@@ -280,13 +299,14 @@ export class CanvasPinLayer extends L.Layer {
     const minY = -(PIN_ICON_TOP + PIN_ICON);
     const maxY = height - PIN_ICON_TOP;
 
-    // Topmost (last) pin first, painting beneath what is already there: a pin that falls on exactly the
-    // pixel of a later one is then hidden by an identical glyph and can be skipped.
-    ctx.globalCompositeOperation = 'destination-over';
+    // Walk from the topmost (last) pin down: a pin that falls on exactly the pixel of a later one is
+    // hidden by an identical glyph, so it is neither drawn nor hit.
     const head = this.#cellHead;
     const next = this.#entryNext;
     const entryPin = this.#entryPin;
     const occupied = this.#occupied;
+    if (this.#visible.length < n) this.#visible = new Int32Array(this.#lat.length);
+    const visible = this.#visible;
     let entries = 0;
     let drawn = 0;
     for (let i = n - 1; i >= 0; i--) {
@@ -302,25 +322,17 @@ export class CanvasPinLayer extends L.Layer {
         this.#drawnX[i] = NaN;
         continue;
       }
-      this.#drawnX[i] = x;
-      this.#drawnY[i] = y;
       if (x >= 0 && y >= 0 && x < width && y < height) {
         const cell = y * width + x;
         if (occupied[cell]) {
-          // Hidden under a later pin at the same spot, which wins every tap there.
           this.#drawnX[i] = NaN;
           continue;
         }
         occupied[cell] = 1;
       }
-      ctx.drawImage(
-        sprite,
-        Math.round((x + PIN_ICON_LEFT) * ratio),
-        Math.round((y + PIN_ICON_TOP) * ratio),
-        spriteSize,
-        spriteSize,
-      );
-      drawn++;
+      this.#drawnX[i] = x;
+      this.#drawnY[i] = y;
+      visible[drawn++] = i;
       // File the pin's box under every grid cell it touches.
       const c0 = clamp(Math.floor((x + PIN_BOX_LEFT) / CELL), cols);
       const c1 = clamp(Math.floor((x + PIN_BOX_LEFT + PIN_BOX) / CELL), cols);
@@ -335,7 +347,17 @@ export class CanvasPinLayer extends L.Layer {
         }
       }
     }
-    ctx.globalCompositeOperation = 'source-over';
+    // Paint in list order, so a later pin covers an earlier one.
+    for (let k = drawn - 1; k >= 0; k--) {
+      const i = visible[k]!;
+      ctx.drawImage(
+        sprite,
+        Math.round((this.#drawnX[i]! + PIN_ICON_LEFT) * ratio),
+        Math.round((this.#drawnY[i]! + PIN_ICON_TOP) * ratio),
+        spriteSize,
+        spriteSize,
+      );
+    }
     this.#onDrawn?.(drawn);
   }
 
