@@ -48,13 +48,14 @@ export function readJson(text: string): JsonValue {
 
 /** Writes a value read by `readJson` back to JSON text, number tokens as they were written. */
 export function writeJson(value: JsonValue): string {
-  return JSON.stringify(value, (_key, v: unknown) => (v instanceof JsonNumber ? rawNumber(v) : v));
-}
-
-// JSON.rawJSON is not in Node 20; a number marker round-trips through its text form.
-function rawNumber(n: JsonNumber): unknown {
-  const raw = (JSON as unknown as { rawJSON?: (t: string) => unknown }).rawJSON;
-  return raw ? raw(n.text) : Number(n.text);
+  if (value instanceof JsonNumber) return value.text;
+  if (Array.isArray(value)) return `[${value.map(writeJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${JSON.stringify(k)}:${writeJson(v)}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
 }
 
 const QUOTE = 34;
