@@ -99,7 +99,7 @@ async function startWorker(dir: string, files: Record<string, string>) {
   };
   /** The worker's answer to a request, or null when it leaves the request to the network. */
   const answer = async (r: FakeRequest): Promise<string | null> => {
-    let reply: Promise<Response> | null = null;
+    let reply = null as Promise<Response> | null;
     listeners.get('fetch')!({ request: r, respondWith: (p: Promise<Response>) => (reply = p) });
     return reply === null ? null : (await reply).text();
   };
