@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { setupJourneys } from '../support/journey';
+
+const journey = setupJourneys();
+
+describe('application shell', () => {
+  it('with the backend unreachable at start, offers a retry that works once it is back', async () => {
+    const undo = await journey.serveClientFromDisk();
+    await journey.server.stop();
+    const page = await journey.open();
+
+    await page.getByText('Check your internet connection').waitFor();
+    const retry = page.getByRole('button', { name: 'Retry' });
+    // No network is no reason to leave the splash.
+    await page.waitForTimeout(2500);
+    expect(await retry.isVisible()).toBe(true);
+
+    await journey.server.start();
+    await undo();
+    await retry.click();
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+  });
+
+  it('is titled "Location", left to right, and a phone-sized column on a desktop browser', async () => {
+    const { page } = await journey.newPhone({
+      viewport: { width: 1280, height: 800 },
+      isMobile: false,
+      hasTouch: false,
+      deviceScaleFactor: 1,
+    });
+    await page.goto(journey.server.origin);
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    expect(await page.title()).toBe('Location');
+    const frame = await page.locator('#app-frame').boundingBox();
+    expect(frame).not.toBeNull();
+    expect(frame!.width).toBe(430);
+    expect(frame!.height).toBe(800);
+    expect(Math.round(frame!.x)).toBe(Math.round((1280 - 430) / 2));
+    expect(await page.locator('#app-frame').evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+  });
+
+  it('fills a phone screen', async () => {
+    const page = await journey.open();
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    const frame = await page.locator('#app-frame').boundingBox();
+    expect(frame).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
+    // The picture is the program's own and loads.
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('img[alt="Location"]');
+      return img !== null && img.complete && img.naturalWidth > 0;
+    });
+  });
+});
