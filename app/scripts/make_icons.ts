@@ -11,14 +11,18 @@ import { chromium } from 'playwright-core';
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const background = '#2B2738';
 
-/** One picture: its size, how much of it the logo may fill, and whether it is cut to a circle. */
+/**
+ * One picture: its size, how much of it the logo takes, what lies under it, whether it is cut to a
+ * circle. The logo is itself an icon (a rounded square); where the picture must be covered edge to
+ * edge, the backdrop 'logo' continues the logo's own top-to-bottom shading, so its edge disappears.
+ */
 interface Target {
   file: string;
   width: number;
   height: number;
   /** Share of the shorter side that the logo's longer side takes. */
   logo: number;
-  fill: boolean;
+  backdrop: 'none' | 'solid' | 'logo';
   round?: boolean;
 }
 
@@ -32,35 +36,32 @@ const densities = [
 ] as const;
 
 const targets: Target[] = [
-  { file: 'public/icons/icon-192.png', width: 192, height: 192, logo: 0.84, fill: true },
-  { file: 'public/icons/icon-512.png', width: 512, height: 512, logo: 0.84, fill: true },
+  { file: 'public/icons/icon-192.png', width: 192, height: 192, logo: 1, backdrop: 'none' },
+  { file: 'public/icons/icon-512.png', width: 512, height: 512, logo: 1, backdrop: 'none' },
   // Launchers may cut a maskable icon to any shape that keeps the central circle of 80%.
-  { file: 'public/icons/icon-maskable-512.png', width: 512, height: 512, logo: 0.56, fill: true },
-  ...densities.flatMap(([name, scale]): Target[] => [
-    {
-      file: `${res}/mipmap-${name}/ic_launcher.png`,
-      width: 48 * scale,
-      height: 48 * scale,
-      logo: 0.8,
-      fill: true,
-    },
-    {
-      file: `${res}/mipmap-${name}/ic_launcher_round.png`,
-      width: 48 * scale,
-      height: 48 * scale,
-      logo: 0.66,
-      fill: true,
-      round: true,
-    },
-    // Adaptive icon layer (108 dp): only the central 66 dp circle is sure to show.
-    {
-      file: `${res}/mipmap-${name}/ic_launcher_foreground.png`,
-      width: 108 * scale,
-      height: 108 * scale,
-      logo: 0.43,
-      fill: false,
-    },
-  ]),
+  { file: 'public/icons/icon-maskable-512.png', width: 512, height: 512, logo: 0.76, backdrop: 'logo' },
+  ...densities.flatMap(([name, scale]): Target[] => {
+    const size = 48 * scale;
+    return [
+      { file: `${res}/mipmap-${name}/ic_launcher.png`, width: size, height: size, logo: 1, backdrop: 'none' },
+      {
+        file: `${res}/mipmap-${name}/ic_launcher_round.png`,
+        width: size,
+        height: size,
+        logo: 0.85,
+        backdrop: 'logo',
+        round: true,
+      },
+      // Adaptive icon layer (108 dp): only the central 66 dp circle is sure to show.
+      {
+        file: `${res}/mipmap-${name}/ic_launcher_foreground.png`,
+        width: 108 * scale,
+        height: 108 * scale,
+        logo: 0.6,
+        backdrop: 'logo',
+      },
+    ];
+  }),
   ...(
     [
       ['drawable', 480, 320],
@@ -80,7 +81,7 @@ const targets: Target[] = [
     width,
     height,
     logo: 0.4,
-    fill: true,
+    backdrop: 'solid',
   })),
 ];
 
@@ -115,15 +116,35 @@ async function main(): Promise<void> {
             ctx.arc(target.width / 2, target.height / 2, target.width / 2, 0, 2 * Math.PI);
             ctx.clip();
           }
-          if (target.fill) {
-            ctx.fillStyle = background;
-            ctx.fillRect(0, 0, target.width, target.height);
-          }
           const box = Math.min(target.width, target.height) * target.logo;
           const scale = box / Math.max(image.naturalWidth, image.naturalHeight);
           const w = image.naturalWidth * scale;
           const h = image.naturalHeight * scale;
-          ctx.drawImage(image, (target.width - w) / 2, (target.height - h) / 2, w, h);
+          const x = (target.width - w) / 2;
+          const y = (target.height - h) / 2;
+          if (target.backdrop === 'solid') {
+            ctx.fillStyle = background;
+            ctx.fillRect(0, 0, target.width, target.height);
+          } else if (target.backdrop === 'logo') {
+            // The logo's colours at the top and bottom of its middle column.
+            const probe = document.createElement('canvas');
+            probe.width = image.naturalWidth;
+            probe.height = image.naturalHeight;
+            const p = probe.getContext('2d')!;
+            p.drawImage(image, 0, 0);
+            const mid = Math.floor(image.naturalWidth / 2);
+            // (No named helper here: the page cannot see the build tool's function-naming shim.)
+            const [top, bottom] = [1, image.naturalHeight - 2].map((row) => {
+              const [r, g, b] = p.getImageData(mid, row, 1, 1).data;
+              return `rgb(${r}, ${g}, ${b})`;
+            });
+            const shade = ctx.createLinearGradient(0, y, 0, y + h);
+            shade.addColorStop(0, top!);
+            shade.addColorStop(1, bottom!);
+            ctx.fillStyle = shade;
+            ctx.fillRect(0, 0, target.width, target.height);
+          }
+          ctx.drawImage(image, x, y, w, h);
           return canvas.toDataURL('image/png');
         },
         { src: `data:image/png;base64,${logo.toString('base64')}`, target, background },
