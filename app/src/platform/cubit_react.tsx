@@ -37,7 +37,14 @@ export function CubitProvider<C extends AnyCubit>(props: {
   const createRef = useRef(props.create);
   createRef.current = props.create;
   const scopeRef = useRef<Map<CubitType<AnyCubit>, Slot> | null>(null);
-  if (scopeRef.current === null || scopeRef.current.get(props.type)?.type !== props.type) {
+  const parentRef = useRef(parent);
+  // Rebuilt when the parent scope changes too, so lookups of outer cubits never go stale.
+  if (
+    scopeRef.current === null ||
+    parentRef.current !== parent ||
+    scopeRef.current.get(props.type)?.type !== props.type
+  ) {
+    parentRef.current = parent;
     const scope = new Map(parent);
     scope.set(props.type, {
       type: props.type,
