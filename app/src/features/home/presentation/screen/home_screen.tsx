@@ -1,8 +1,132 @@
-/** Home screen: a placeholder until the places screens land. */
+import { useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Toolbar from '@mui/material/Toolbar';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MenuIcon from '@mui/icons-material/Menu';
+import { CustomSnackBar, snackGreen, snackRed } from '../../../../common/utils/widgets/custom_snack_bar';
+import { DiscreteCircle } from '../../../../common/utils/widgets/loading';
+import { SharedPrefOperator } from '../../../../common/utils/shared_pref_operator';
+import { locator } from '../../../../locator';
+import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
+import { localization, useTranslate } from '../../../../platform/localization';
+import { useBackHandler, useNavigator } from '../../../../platform/navigator';
+import { AdminWrapper } from '../../../admin/presentation/screen/admin_wrapper';
+import { AuthWrapper } from '../../../auth/presentation/screen/auth_wrapper';
+import { LogOutCubit } from '../cubit/log_out/log_out_cubit';
+import { AddLocLazy, AllLocsLazy } from './lazy_screens';
+import { UserLocs } from './user_locs';
+
 export function HomeScreen() {
+  const t = useTranslate();
+  const navigator = useNavigator();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [languageCode, setLanguageCode] = useState(() => localization.currentLanguage());
+  useBackHandler(drawerOpen, () => setDrawerOpen(false));
+  // Read on every draw: a sign-out empties the store.
+  const isAdmin = locator.get(SharedPrefOperator).getIsAdmin();
+
+  const chooseLanguage = (code: string) => {
+    if (code === languageCode) return;
+    setLanguageCode(code);
+    void localization.setNewLanguage(code);
+  };
+
   return (
-    <main aria-label="Home" style={{ padding: 24, color: '#fff' }}>
-      <h1 style={{ fontSize: 20, fontWeight: 500 }}>Home</h1>
-    </main>
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="open menu" onClick={() => setDrawerOpen(true)}>
+            <MenuIcon />
+          </IconButton>
+          <Box sx={{ flex: 1 }} />
+          {isAdmin && (
+            <Button color="inherit" onClick={() => navigator.replace(<AdminWrapper />)}>
+              {t('admin')}
+            </Button>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 4 }}>
+        <Button variant="contained" onClick={() => navigator.push(<AddLocLazy />)}>
+          {t('addNewLocation')}
+        </Button>
+        <Button variant="contained" onClick={() => navigator.push(<AllLocsLazy />)}>
+          {t('showAddedLoc')}
+        </Button>
+      </Box>
+      <SwipeableDrawer
+        anchor="left"
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+      >
+        <Box sx={{ width: 280 }} role="presentation">
+          <Box sx={{ display: 'flex', gap: 1, p: 2 }}>
+            <Box
+              component="img"
+              src="./assets/velmaro.png"
+              alt="Velmaro"
+              sx={{ width: '50%', minWidth: 0 }}
+            />
+            <Box component="img" src="./assets/logo.png" alt="Logo" sx={{ width: '50%', minWidth: 0 }} />
+          </Box>
+          <RadioGroup value={languageCode} onChange={(e) => chooseLanguage(e.target.value)} sx={{ px: 2 }}>
+            <FormControlLabel value="en" control={<Radio />} label="English" />
+            <FormControlLabel value="fa" control={<Radio />} label="Farsi" />
+          </RadioGroup>
+          <List>
+            <ListItemButton onClick={() => navigator.push(<UserLocs />)}>
+              <ListItemIcon>
+                <LocationOnIcon />
+              </ListItemIcon>
+              <ListItemText primary={t('myAddedLoc')} />
+            </ListItemButton>
+            <LogoutEntry label={t('logout')} />
+          </List>
+        </Box>
+        {drawerOpen && <LogOutReactions />}
+      </SwipeableDrawer>
+    </Box>
   );
+}
+
+function LogoutEntry(props: { label: string }) {
+  const cubit = useCubit(LogOutCubit);
+  const loading = useCubitState(cubit).status.kind === 'LogOutLoading';
+  return (
+    <ListItemButton aria-busy={loading} onClick={() => !loading && void cubit.logout()}>
+      <ListItemIcon>
+        <LogoutIcon />
+      </ListItemIcon>
+      <ListItemText primary={props.label} />
+      {loading && <DiscreteCircle color="white" size={20} />}
+    </ListItemButton>
+  );
+}
+
+/** Mounted only while the drawer is open: an outcome that arrives after it closed is not acted on. */
+function LogOutReactions() {
+  const cubit = useCubit(LogOutCubit);
+  const navigator = useNavigator();
+  useCubitListener(cubit, (state) => {
+    if (state.status.kind === 'LogOutSuccess') {
+      CustomSnackBar.showSnack('Logged out Successfully', snackGreen);
+      navigator.replace(<AuthWrapper />);
+    } else if (state.status.kind === 'LogOutFaild') {
+      CustomSnackBar.showSnack(state.status.message, snackRed);
+    }
+  });
+  return null;
 }

@@ -1,0 +1,151 @@
+import { useEffect, useRef, useState } from 'react';
+import type { Map as LeafletMap } from 'leaflet';
+import { MapContainer, Marker, useMapEvents } from 'react-leaflet';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import LocationSearchingIcon from '@mui/icons-material/LocationSearching';
+import { CoordinationParams } from '../../../../common/params/coordination_params';
+import { coordinateText } from '../../../../common/utils/coordinate_text';
+import { CustomSnackBar, snackGreen, snackRed } from '../../../../common/utils/widgets/custom_snack_bar';
+import { ThreeArchedCircle } from '../../../../common/utils/widgets/loading';
+import { MyButton } from '../../../../common/utils/widgets/my_button';
+import {
+  AppForm,
+  MyTextfield,
+  useFormValidation,
+  useTextController,
+} from '../../../../common/utils/widgets/my_textfield';
+import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
+import type { GeoPoint } from '../../../../platform/location';
+import { useTranslate } from '../../../../platform/localization';
+import { pinIcon } from '../../../../platform/map/pin_marker';
+import { useNavigator } from '../../../../platform/navigator';
+import { SendLocDataCubit } from '../cubit/send_loc_data/send_loc_data_cubit';
+import { MapTiles, POSITION_ZOOM, START_CENTRE, START_ZOOM } from '../widgets/map_tiles';
+import { PlaceAppBar } from './place_app_bar';
+import { currentPositionWithAccess, lastKnownPositionWithAccess } from './position_steps';
+
+interface ChosenPoint {
+  readonly lat: number;
+  readonly lng: number;
+  /** A pin from the locate button takes taps on itself; one from a tap lets them through to the map. */
+  readonly fromLocate: boolean;
+  readonly id: number;
+}
+
+const STATUS_LINE = 40;
+
+function MapTaps(props: { onTap: (lat: number, lng: number) => void }) {
+  useMapEvents({
+    click: (e) => {
+      // Leaflet reports the longitude of a wrapped-around view beyond ±180; the place is the same.
+      const p = e.latlng.wrap();
+      props.onTap(p.lat, p.lng);
+    },
+  });
+  return null;
+}
+
+export function AddLoc() {
+  const t = useTranslate();
+  const navigator = useNavigator();
+  const description = useTextController();
+  const form = useFormValidation();
+  const mapRef = useRef<LeafletMap | null>(null);
+  const [marker, setMarker] = useState<ChosenPoint | null>(null);
+  const nextId = useRef(0);
+  const alive = useRef(true);
+  const sendLocDataCubit = useCubit(SendLocDataCubit);
+  const sending = useCubitState(sendLocDataCubit).status.kind === 'SendLocDataLoading';
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  useCubitListener(sendLocDataCubit, (state) => {
+    if (state.status.kind === 'SendLocDataFailed') {
+      CustomSnackBar.showSnack(state.status.message, snackRed);
+    } else if (state.status.kind === 'SendLocDataSuccess') {
+      CustomSnackBar.showSnack('Location added successfully', snackGreen);
+      navigator.pop();
+    }
+  });
+
+  const mark = (lat: number, lng: number, fromLocate: boolean) =>
+    setMarker({ lat, lng, fromLocate, id: ++nextId.current });
+
+  const moveTo = (p: GeoPoint) => {
+    if (!alive.current) return;
+    mapRef.current?.setView([p.latitude, p.longitude], POSITION_ZOOM);
+    mark(p.latitude, p.longitude, true);
+  };
+
+  const lastpositionPosition = (): Promise<GeoPoint | null> => lastKnownPositionWithAccess();
+  const determinePosition = (): Promise<GeoPoint> => currentPositionWithAccess();
+
+  const locate = async () => {
+    try {
+      const last = await lastpositionPosition();
+      if (last) moveTo(last);
+      moveTo(await determinePosition());
+    } catch {
+      // Services off, permission refused or no fix: the map stays as it is.
+    }
+  };
+
+  const submit = () => {
+    if (!marker || !form.validate()) return;
+    void sendLocDataCubit.send(
+      new CoordinationParams({
+        lat: coordinateText(marker.lat),
+        long: coordinateText(marker.lng),
+        description: description.text,
+      }),
+    );
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <PlaceAppBar title={t('addNewLocation')} />
+      <AppForm ref={form.ref}>
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          <MapContainer ref={mapRef} center={START_CENTRE} zoom={START_ZOOM} style={{ height: '100%' }}>
+            <MapTiles />
+            <MapTaps onTap={(lat, lng) => mark(lat, lng, false)} />
+            {marker && (
+              <Marker
+                key={marker.id}
+                position={[marker.lat, marker.lng]}
+                icon={pinIcon}
+                interactive={marker.fromLocate}
+              />
+            )}
+          </MapContainer>
+          <Fab
+            color="primary"
+            aria-label="my location"
+            onClick={() => void locate()}
+            sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 1000 }}
+          >
+            <LocationSearchingIcon />
+          </Fab>
+        </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
+          <MyTextfield
+            controller={description}
+            label={t('need')}
+            submitAction={() => {}}
+            fieldProps={{ fullWidth: true }}
+          />
+          <MyButton action={marker ? submit : undefined} label={t('submit')} />
+          <Box sx={{ height: STATUS_LINE, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+            {sending && <ThreeArchedCircle color="white" size={30} />}
+          </Box>
+        </Box>
+      </AppForm>
+    </Box>
+  );
+}

@@ -1,0 +1,139 @@
+import { useEffect, useRef, useState } from 'react';
+import type { Map as LeafletMap } from 'leaflet';
+import { MapContainer } from 'react-leaflet';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogContent from '@mui/material/DialogContent';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import { purple } from '@mui/material/colors';
+import LocationSearchingIcon from '@mui/icons-material/LocationSearching';
+import { MapsLauncher } from '../../../../common/maps_laucher/maps_launcher';
+import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
+import { useTranslate } from '../../../../platform/localization';
+import { useNavigator } from '../../../../platform/navigator';
+import { ThreeArchedCircle } from '../../../../common/utils/widgets/loading';
+import type { Location } from '../../repository/models/location';
+import { GetLocDataCubit } from '../cubit/get_loc_data/get_loc_data_cubit';
+import { MapTiles, POSITION_ZOOM, START_CENTRE, START_ZOOM } from '../widgets/map_tiles';
+import { PinLayer, type PinPoint } from '../widgets/pin_layer';
+import { PlaceAppBar } from './place_app_bar';
+import { currentPositionWithAccess } from './position_steps';
+
+interface Marker extends PinPoint {
+  readonly location: Location;
+}
+
+/** A place's coordinates as numbers; NaN where a text is missing or not a decimal number. */
+export function placePoint(location: { lat: string | null; long: string | null }): PinPoint {
+  return { latitude: decimal(location.lat), longitude: decimal(location.long) };
+}
+
+function decimal(text: string | null): number {
+  if (text === null || !/^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(text)) return NaN;
+  return Number(text);
+}
+
+export async function openMap(point: PinPoint): Promise<void> {
+  try {
+    await MapsLauncher.launchCoordinates(point.latitude, point.longitude);
+  } catch {
+    // No application for the link: nothing to tell.
+  }
+}
+
+export function PlaceDialog(props: { location: Location }) {
+  const t = useTranslate();
+  return (
+    <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+      <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        {props.location.description ?? ''}
+      </Typography>
+      <Button variant="contained" onClick={() => void openMap(placePoint(props.location))}>
+        {t('navigate')}
+      </Button>
+    </DialogContent>
+  );
+}
+
+export function AllLocs() {
+  const t = useTranslate();
+  const navigator = useNavigator();
+  const mapRef = useRef<LeafletMap | null>(null);
+  const alive = useRef(true);
+  const [markers, setMarkers] = useState<readonly Marker[]>([]);
+  const getLocDataCubit = useCubit(GetLocDataCubit);
+  const loading = useCubitState(getLocDataCubit).status.kind === 'GetLocDataLoading';
+
+  useCubitListener(getLocDataCubit, (state) => {
+    if (state.status.kind !== 'GetLocDataSuccess') return;
+    const places = state.status.locationsModel.location ?? [];
+    const added = places.map((location) => ({ ...placePoint(location), location }));
+    setMarkers((list) => [...list, ...added]);
+  });
+
+  const determinePosition = async () => {
+    try {
+      const p = await currentPositionWithAccess();
+      if (alive.current) mapRef.current?.setView([p.latitude, p.longitude], POSITION_ZOOM);
+    } catch {
+      // Not shown: the map stays where it is.
+    }
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    void getLocDataCubit.get();
+    void determinePosition();
+    return () => {
+      alive.current = false;
+    };
+    // Once per opening of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const openPlace = (index: number) => {
+    const marker = markers[index];
+    if (marker) navigator.showDialog(<PlaceDialog location={marker.location} />);
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <PlaceAppBar title={t('showAddedLoc')} />
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <MapContainer ref={mapRef} center={START_CENTRE} zoom={START_ZOOM} style={{ height: '100%' }}>
+          <MapTiles />
+          <PinLayer points={markers} onPinTap={openPlace} />
+        </MapContainer>
+        {loading && (
+          <Box
+            role="progressbar"
+            aria-label="Loading places"
+            data-testid="loading-veil"
+            onPointerDown={(e) => e.stopPropagation()}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              zIndex: 1100,
+              bgcolor: 'rgba(109, 109, 109, 0.388)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              touchAction: 'none',
+            }}
+          >
+            <ThreeArchedCircle color={purple[500]} size={60} />
+          </Box>
+        )}
+        <Fab
+          color="primary"
+          aria-label="my location"
+          onClick={() => void determinePosition()}
+          sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 1200 }}
+        >
+          <LocationSearchingIcon />
+        </Fab>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,23 @@
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useNavigator } from '../../../../platform/navigator';
+
+/** Back arrow and a centred white title. */
+export function PlaceAppBar(props: { title: string }) {
+  const navigator = useNavigator();
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="back" onClick={() => navigator.pop()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', color: '#fff', mr: 5 }}>
+          {props.title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,111 @@
+import { useState } from 'react';
+import { MapContainer, Marker, useMapEvents } from 'react-leaflet';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { UpdateLocParam } from '../../../../common/params/update_loc_param';
+import { coordinateText } from '../../../../common/utils/coordinate_text';
+import { MyButton } from '../../../../common/utils/widgets/my_button';
+import { MyTextfield, useTextController } from '../../../../common/utils/widgets/my_textfield';
+import { useCubit, useCubitListener, useCubitLookup, useCubitState } from '../../../../platform/cubit_react';
+import { useTranslate } from '../../../../platform/localization';
+import { pinIcon } from '../../../../platform/map/pin_marker';
+import { useDialog } from '../../../../platform/navigator';
+import { palette } from '../../../../theme';
+import type { Locations } from '../../repository/models/locations';
+import { DeleteUserLocCubit } from '../cubit/delete_user_loc/delete_user_loc_cubit';
+import { GetUserLocCubit } from '../cubit/get_user_loc/get_user_loc_cubit';
+import { MapTiles, START_CENTRE, START_ZOOM } from './map_tiles';
+
+interface Pin {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+function decimal(text: string | null): number {
+  if (text === null || !/^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(text)) return NaN;
+  return Number(text);
+}
+
+/** The record's point, or null when its coordinates are missing or not decimal numbers. */
+function startPin(location: Locations): Pin | null {
+  const lat = decimal(location.lat);
+  const lng = decimal(location.long);
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+}
+
+function MapTaps(props: { onTap: (pin: Pin) => void }) {
+  useMapEvents({
+    click: (e) => {
+      const p = e.latlng.wrap();
+      props.onTap({ lat: p.lat, lng: p.lng });
+    },
+  });
+  return null;
+}
+
+/** The editor of one place, as a dialog's content: move the pin by tapping, change the text, save. */
+export function MapWidget(props: { location: Locations }) {
+  const { location } = props;
+  const t = useTranslate();
+  const dialog = useDialog();
+  const lookup = useCubitLookup();
+  const description = useTextController(location.description ?? '');
+  const [start] = useState(() => startPin(location));
+  const [pin, setPin] = useState<Pin | null>(start);
+  const deleteUserLocCubit = useCubit(DeleteUserLocCubit);
+  const status = useCubitState(deleteUserLocCubit).status.kind;
+  const saving = status === 'DeleteUserLocLoading';
+
+  useCubitListener(deleteUserLocCubit, (state) => {
+    if (state.status.kind !== 'DeleteUserLocSuccess') return;
+    dialog.close();
+    const getUserLocCubit = lookup(GetUserLocCubit);
+    void getUserLocCubit.getuserLocs(getUserLocCubit.state.newCurentPage);
+  });
+
+  const id = location.id;
+  // Nothing to save without a record id or a point (a record whose coordinates did not read).
+  const save =
+    saving || id === null || pin === null
+      ? undefined
+      : () =>
+          void deleteUserLocCubit.updateLoc(
+            new UpdateLocParam({
+              id,
+              lat: coordinateText(pin.lat),
+              long: coordinateText(pin.lng),
+              description: description.text,
+            }),
+          );
+
+  return (
+    <Box sx={{ bgcolor: palette.background, p: 2, overflowY: 'auto' }}>
+      <Box sx={{ width: 300, maxWidth: '100%', height: 400, borderRadius: '10px', overflow: 'hidden' }}>
+        <MapContainer
+          center={start ? [start.lat, start.lng] : START_CENTRE}
+          zoom={START_ZOOM}
+          style={{ height: '100%', width: '100%' }}
+        >
+          <MapTiles />
+          <MapTaps onTap={setPin} />
+          {pin && <Marker position={[pin.lat, pin.lng]} icon={pinIcon} />}
+        </MapContainer>
+      </Box>
+      <Box sx={{ height: 20 }} />
+      <MyTextfield
+        controller={description}
+        label={t('need')}
+        submitAction={() => save?.()}
+        fieldProps={{ fullWidth: true }}
+      />
+      {status === 'DeleteUserLocFaild' && <Typography sx={{ color: '#fff', mt: 1 }}>data</Typography>}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1, mt: 2 }}>
+        <MyButton action={save} label={t('edit')} />
+        <Button disabled={saving} onClick={() => dialog.close()} sx={{ color: '#fff' }}>
+          {t('cancel')}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
