@@ -64,7 +64,15 @@ export async function migrate(store: Store): Promise<void> {
   };
   const migrations: Record<string, Migration> = {};
   for (const [name, m] of Object.entries(all)) migrations[name] = { up: (db) => m.up(db, store.dialect) };
-  const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => migrations } });
+  const sqlite = store.sqlite;
+  const migrator = new Migrator({
+    db: store.db,
+    provider: { getMigrations: async () => migrations },
+    // Kysely's own lock does not hold across processes on SQLite: take the write lock first instead.
+    disableTransactions: Boolean(sqlite),
+  });
+  sqlite?.exec('BEGIN IMMEDIATE');
   const { error } = await migrator.migrateToLatest();
+  if (sqlite) sqlite.exec(error ? 'ROLLBACK' : 'COMMIT');
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

@@ -1,0 +1,202 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate, openDatabase, type Store } from '../src/db/database';
+import { verifyPassword } from '../src/auth/passwords';
+import { backends, freshDatabase, type FreshDatabase } from './support/harness';
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+const tsx = path.resolve(serverDir, '../node_modules/.bin/tsx');
+
+function run(script: string, args: string[], env: Record<string, string>) {
+  const child = spawn(tsx, [path.join(serverDir, 'src', script), ...args], {
+    env: { ...process.env, ADMIN_PASSWORD: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', (d) => (err += d));
+  return new Promise<{ code: number | null; out: string; err: string }>((resolve) =>
+    child.once('close', (code) => resolve({ code, out, err })),
+  );
+}
+
+function databaseUrl(db: FreshDatabase): string {
+  return db.target.kind === 'sqlite' ? db.target.file : db.target.url;
+}
+
+for (const backend of backends) {
+  describe.skipIf(backend.skip)(`commands [${backend.dialect}]`, () => {
+    let db: FreshDatabase;
+    let store: Store;
+    let env: Record<string, string>;
+    beforeAll(async () => {
+      db = await freshDatabase(backend.dialect);
+      env = { DATABASE_URL: databaseUrl(db) };
+      store = openDatabase(db.target);
+      await migrate(store);
+    });
+    afterAll(async () => {
+      await store.close();
+      await db.drop();
+    });
+
+    const user = (email: string) =>
+      store.db
+        .selectFrom('users')
+        .selectAll()
+        .where('email_key', '=', email.toLowerCase())
+        .executeTakeFirst();
+
+    it('create-admin makes an administrator with the password from ADMIN_PASSWORD', async () => {
+      const r = await run('cli/create_admin.ts', ['--email', 'Root@Example.com', '--name', 'Root'], {
+        ...env,
+        ADMIN_PASSWORD: 'first-admin-pass',
+      });
+      expect(r.err).toBe('');
+      expect(r.code).toBe(0);
+      expect(r.out).toMatch(/Created administrator Root@Example\.com/);
+      expect(r.out + r.err).not.toContain('first-admin-pass');
+      const row = await user('root@example.com');
+      expect(row).toMatchObject({ name: 'Root', is_admin: 1 });
+      expect(await verifyPassword(row!.password_hash, 'first-admin-pass')).toBe(true);
+    });
+
+    it('create-admin promotes an existing account, keeping its password when none is given', async () => {
+      await store.db
+        .insertInto('users')
+        .values({
+          name: 'Plain',
+          email: 'plain@example.com',
+          email_key: 'plain@example.com',
+          password_hash: 'kept-hash',
+          is_admin: 0,
+          created_at: 'x',
+          updated_at: 'x',
+        })
+        .execute();
+      const r = await run('cli/create_admin.ts', ['--email', 'PLAIN@example.com'], env);
+      expect(r.code).toBe(0);
+      expect(await user('plain@example.com')).toMatchObject({
+        is_admin: 1,
+        password_hash: 'kept-hash',
+        name: 'Plain',
+      });
+    });
+
+    it('seed adds accounts and places that sign in with the one password', async () => {
+      const before = await store.db
+        .selectFrom('places')
+        .select((e) => e.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
+      const r = await run(
+        'cli/seed.ts',
+        ['--users', '3', '--places', '10', '--password', 'seed-password'],
+        env,
+      );
+      expect(r.err).toBe('');
+      expect(r.code).toBe(0);
+      const first = /Sign in as (\S+@example\.com)/.exec(r.out)?.[1];
+      const seeded = await user(first!);
+      expect(await verifyPassword(seeded!.password_hash, 'seed-password')).toBe(true);
+      const after = await store.db
+        .selectFrom('places')
+        .select((e) => e.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(Number(after.n) - Number(before.n)).toBe(10);
+      const places = await store.db
+        .selectFrom('places')
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(10)
+        .execute();
+      for (const p of places) {
+        expect(Math.abs(Number(p.lat))).toBeLessThanOrEqual(90);
+        expect(Math.abs(Number(p.long))).toBeLessThanOrEqual(180);
+        expect(p.lat).toMatch(/^-?\d+\.\d{6}$/);
+      }
+      expect(new Set(places.map((p) => p.user_id)).size).toBe(3);
+    });
+
+    it('seed prints a random password once when none is given, and refuses bad counts', async () => {
+      const ok = await run('cli/seed.ts', ['--users', '1'], env);
+      expect(ok.code).toBe(0);
+      expect(ok.out).toMatch(/password \(shown only now\): \S{12,}/);
+      const bad = await run('cli/seed.ts', ['--users', 'many', '--places', '1'], env);
+      expect(bad.code).toBe(2);
+      expect(bad.err).toMatch(/--users must be a whole number/);
+    });
+  });
+}
+
+describe.concurrent('the commands refuse bad input', () => {
+  let db: FreshDatabase;
+  beforeAll(async () => {
+    db = await freshDatabase('sqlite');
+  });
+  afterAll(async () => {
+    await db.drop();
+  });
+
+  it.each([
+    [[], {}, /--email is required/],
+    [['--email', 'nope'], {}, /valid email/],
+    [['--email', 'new@example.com'], {}, /give --name/],
+    [['--email', 'new@example.com', '--name', 'N'], {}, /ADMIN_PASSWORD/],
+    [['--email', 'new@example.com', '--name', 'N'], { ADMIN_PASSWORD: 'short' }, /at least 8/],
+    [['--email', 'a@example.com', '--bogus'], {}, /Unknown option/],
+    [['--email', 'a@example.com', '--name', 'N'], { DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+  ])('create-admin %j refuses with exit code 2 and a clear message', async (args, extra, message) => {
+    const r = await run('cli/create_admin.ts', args, { DATABASE_URL: databaseUrl(db), ...extra });
+    expect(r.code).toBe(2);
+    expect(r.err).toMatch(message);
+  });
+
+  it('several processes preparing one new SQLite file at once all succeed', async () => {
+    const fresh = await freshDatabase('sqlite');
+    const args = ['--email', 'race@example.com', '--name', 'R'];
+    const results = await Promise.all(
+      Array.from({ length: 5 }, () => run('cli/create_admin.ts', args, { DATABASE_URL: databaseUrl(fresh) })),
+    );
+    for (const r of results) expect(r.err).toMatch(/^No password/);
+    await fresh.drop();
+  });
+
+  it('the server refuses a bad setting at start with exit code 2 and names it', async () => {
+    const r = await run('main.ts', [], { PORT: 'eighty', DATABASE_URL: databaseUrl(db) });
+    expect(r.code).toBe(2);
+    expect(r.err).toMatch(/PORT must be a whole number/);
+  });
+});
+
+describe('the server process', () => {
+  it('says where it listens, serves, and stops cleanly on SIGTERM', async () => {
+    const db = await freshDatabase('sqlite');
+    const child = spawn(tsx, [path.join(serverDir, 'src', 'main.ts')], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATABASE_URL: databaseUrl(db),
+        LOG_LEVEL: 'silent',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (d) => {
+        out += d;
+        const m = /^listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
+        if (m) resolve(m[1]!);
+      });
+      child.once('exit', (code) => reject(new Error(`exited early with ${code}: ${out}`)));
+    });
+    const health = await fetch(`${url}/api/health`);
+    expect(await health.json()).toEqual({ status: 'ok' });
+    const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    child.kill('SIGTERM');
+    expect(await exit).toBe(0);
+    await db.drop();
+  });
+});

@@ -1,0 +1,68 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, parseDatabaseUrl, repoRoot, SettingsError } from '../src/settings';
+
+describe('settings', () => {
+  it('has sensible defaults', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      database: { kind: 'sqlite', file: path.join(repoRoot, 'data', 'location.sqlite') },
+      clientDir: path.join(repoRoot, 'app', 'dist'),
+      tileOrigins: ['https://tile.openstreetmap.org'],
+      rateLimitMax: 10,
+      rateLimitWindowMs: 60_000,
+      trustProxy: false,
+      logLevel: 'info',
+    });
+  });
+
+  it.each([
+    ['postgres://u:p@db:5432/app', { kind: 'postgres', url: 'postgres://u:p@db:5432/app' }],
+    ['postgresql://db/app', { kind: 'postgres', url: 'postgresql://db/app' }],
+    ['sqlite:/var/lib/app.sqlite', { kind: 'sqlite', file: '/var/lib/app.sqlite' }],
+    ['sqlite:data/x.sqlite', { kind: 'sqlite', file: path.join(repoRoot, 'data/x.sqlite') }],
+    ['/tmp/plain.sqlite', { kind: 'sqlite', file: '/tmp/plain.sqlite' }],
+  ])('reads DATABASE_URL %s', (url, target) => {
+    expect(parseDatabaseUrl(url)).toEqual(target);
+  });
+
+  it.each([
+    ['PORT', '0', { port: 0 }],
+    ['RATE_LIMIT_WINDOW', '30s', { rateLimitWindowMs: 30_000 }],
+    ['RATE_LIMIT_WINDOW', '2m', { rateLimitWindowMs: 120_000 }],
+    ['RATE_LIMIT_WINDOW', '5000', { rateLimitWindowMs: 5000 }],
+    ['TRUST_PROXY', 'true', { trustProxy: true }],
+    ['TRUST_PROXY', '2', { trustProxy: 2 }],
+    ['TRUST_PROXY', '10.0.0.0/8, 127.0.0.1', { trustProxy: '10.0.0.0/8, 127.0.0.1' }],
+    [
+      'TILE_ORIGINS',
+      'https://a.tile.example https://*.tiles.example',
+      {
+        tileOrigins: ['https://a.tile.example', 'https://*.tiles.example'],
+      },
+    ],
+  ])('reads %s=%s', (name, value, expected) => {
+    expect(loadSettings({ [name]: value })).toMatchObject(expected);
+  });
+
+  it.each([
+    ['PORT', 'eighty', /PORT must be a whole number from 0 to 65535/],
+    ['PORT', '70000', /PORT must be/],
+    ['PORT', '-1', /PORT must be/],
+    ['DATABASE_URL', 'mysql://localhost/db', /DATABASE_URL must start with postgres/],
+    ['DATABASE_URL', 'postgres://[bad', /not a valid PostgreSQL address/],
+    ['DATABASE_URL', 'sqlite:', /needs a file path/],
+    ['LOG_LEVEL', 'loud', /LOG_LEVEL must be one of/],
+    ['RATE_LIMIT_MAX', '0', /RATE_LIMIT_MAX must be a whole number/],
+    ['RATE_LIMIT_WINDOW', 'soon', /RATE_LIMIT_WINDOW must be a duration/],
+    ['RATE_LIMIT_WINDOW', '10ms', /RATE_LIMIT_WINDOW must be a duration/],
+    ['TILE_ORIGINS', 'tiles.example.com', /TILE_ORIGINS must list origins/],
+    ['TILE_ORIGINS', 'https://tiles.example.com/{z}/{x}/{y}.png', /TILE_ORIGINS must list origins/],
+    ['TRUST_PROXY', 'sometimes', /TRUST_PROXY must be/],
+  ])('refuses %s=%s with a message naming it', (name, value, message) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => loadSettings({ [name]: value })).toThrow(message);
+  });
+});
