@@ -5,7 +5,7 @@
  */
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { translations } from './common/translations';
 import { AllUsersCubit } from './features/admin/presentation/cubit/all_users/all_users_cubit';
 import { DeleteUserCubit } from './features/admin/presentation/cubit/delete_user/delete_user_cubit';
@@ -62,13 +62,21 @@ export function MyApp() {
     document.title = appTitle;
   }, []);
 
+  return <AppFrame initial={<SplashScreen />} language={translator.currentLanguage()} />;
+}
+
+/**
+ * Everything of the shell below the translation table: theme, root providers, the phone column with the
+ * screen stack starting at `initial`, and the snack-bar messenger. Screen tests mount it directly.
+ */
+export function AppFrame(props: { initial: ReactNode; language?: string }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <MultiCubitProvider providers={rootProviders}>
         <div
           id={frameElementId}
-          lang={translator.currentLanguage()}
+          lang={props.language ?? 'en'}
           dir="ltr"
           style={{
             position: 'relative',
@@ -83,7 +91,7 @@ export function MyApp() {
             boxShadow: '0 0 24px rgba(0, 0, 0, 0.35)',
           }}
         >
-          <NavigatorHost initial={<SplashScreen />} />
+          <NavigatorHost initial={props.initial} />
         </div>
         <SnackBarHost />
       </MultiCubitProvider>

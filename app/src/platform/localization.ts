@@ -63,7 +63,8 @@ export class Localization {
       Object.entries(table).map(([code, texts]) => [code, { translation: { ...texts } }]),
     );
     const instance = i18next.createInstance();
-    await instance.init({
+    // Synchronous with inline resources: texts are there before the first screen draws.
+    void instance.init({
       resources,
       lng: initialCode,
       fallbackLng: false,
@@ -77,6 +78,7 @@ export class Localization {
     this.#language = initialCode;
     const startVersion = ++this.#version;
     this.#notifyListeners();
+    await Promise.resolve();
 
     let remembered: string | null = null;
     try {

@@ -1,0 +1,234 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import {
+  NavigatorHost,
+  navigatorBack,
+  useBackHandler,
+  useDialog,
+  useIsTopScreen,
+  useNavigator,
+  type DialogHandle,
+  type Navigator,
+} from '../../../src/platform/navigator';
+
+afterEach(cleanup);
+
+let nav: Navigator;
+
+/** A screen with its own counter, so lost or kept state shows. */
+function Screen(props: { name: string }) {
+  nav = useNavigator();
+  const [count, setCount] = useState(0);
+  const top = useIsTopScreen();
+  return (
+    <section aria-label={props.name} data-top={String(top)}>
+      <button onClick={() => setCount((c) => c + 1)}>
+        {props.name} {count}
+      </button>
+    </section>
+  );
+}
+
+function mount() {
+  // Each test starts on the app's first history entry.
+  window.history.replaceState(null, '');
+  render(<NavigatorHost initial={<Screen name="first" />} />);
+  // How many entries the app holds above its first one (forward entries left by earlier tests aside).
+  return { extraEntries: () => (window.history.state as { navIndex?: number } | null)?.navIndex ?? 0 };
+}
+
+const visible = () => screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'));
+
+/** The browser's back button: walks history; the navigator reacts on popstate. */
+async function browserBack() {
+  const before = window.location.href + JSON.stringify(window.history.state);
+  await act(async () => {
+    window.history.back();
+    await waitFor(() => expect(window.location.href + JSON.stringify(window.history.state)).not.toBe(before));
+  });
+}
+
+describe('screen stack', () => {
+  it('shows only the top screen and keeps lower screens and their state mounted', async () => {
+    const user = userEvent.setup();
+    mount();
+    await user.click(screen.getByRole('button', { name: 'first 0' }));
+    act(() => nav.push(<Screen name="second" />));
+    expect(visible()).toEqual(['second']);
+    expect(screen.getByRole('region', { name: 'second' })).toHaveAttribute('data-top', 'true');
+    expect(screen.getByText('first 1', { selector: 'button' })).not.toBeVisible();
+
+    act(() => nav.pop());
+    expect(visible()).toEqual(['first']);
+    expect(screen.getByRole('button', { name: 'first 1' })).toBeVisible();
+  });
+
+  it('gives a popped screen a fresh state when it is pushed again', async () => {
+    const user = userEvent.setup();
+    mount();
+    act(() => nav.push(<Screen name="second" />));
+    await user.click(screen.getByRole('button', { name: 'second 0' }));
+    act(() => nav.pop());
+    act(() => nav.push(<Screen name="second" />));
+    expect(screen.getByRole('button', { name: 'second 0' })).toBeInTheDocument();
+  });
+
+  it('replace swaps the top screen without adding history, and pop never empties the stack', () => {
+    const { extraEntries } = mount();
+    act(() => nav.replace(<Screen name="replacement" />));
+    expect(visible()).toEqual(['replacement']);
+    expect(extraEntries()).toBe(0);
+    act(() => nav.pop());
+    expect(visible()).toEqual(['replacement']);
+    expect(navigatorBack()).toBe(false);
+  });
+
+  it('keeps one history entry per level, and the browser back button pops', async () => {
+    const { extraEntries } = mount();
+    act(() => nav.push(<Screen name="second" />));
+    act(() => nav.push(<Screen name="third" />));
+    expect(extraEntries()).toBe(2);
+
+    await browserBack();
+    expect(visible()).toEqual(['second']);
+    await browserBack();
+    expect(visible()).toEqual(['first']);
+    expect(window.history.state).toEqual({ navIndex: 0 });
+  });
+
+  it('a programmatic pop takes its history entry away, so back does not pop twice', async () => {
+    mount();
+    act(() => nav.push(<Screen name="second" />));
+    act(() => nav.pop());
+    await waitFor(() => expect(window.history.state).toEqual({ navIndex: 0 }));
+    act(() => nav.push(<Screen name="again" />));
+    await browserBack();
+    expect(visible()).toEqual(['first']);
+  });
+
+  it('the hardware back action pops and reports whether there was anything to pop', () => {
+    mount();
+    act(() => nav.push(<Screen name="second" />));
+    let handled = false;
+    act(() => {
+      handled = navigatorBack();
+    });
+    expect(handled).toBe(true);
+    expect(visible()).toEqual(['first']);
+    expect(navigatorBack()).toBe(false);
+  });
+});
+
+function CloseFromInside() {
+  const dialog = useDialog();
+  return <button onClick={() => dialog.close()}>close me</button>;
+}
+
+describe('dialogs', () => {
+  it('back closes the dialog first, then pops', async () => {
+    mount();
+    act(() => nav.push(<Screen name="second" />));
+    let handle!: DialogHandle;
+    act(() => {
+      handle = nav.showDialog(<p>Are you sure?</p>);
+    });
+    expect(screen.getByRole('dialog')).toHaveTextContent('Are you sure?');
+    const closed = vi.fn();
+    void handle.closed.then(closed);
+
+    await browserBack();
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(closed).toHaveBeenCalled();
+    expect(visible()).toEqual(['second']);
+
+    await browserBack();
+    expect(visible()).toEqual(['first']);
+  });
+
+  it('closes from inside with useDialog and from outside with the handle', async () => {
+    const user = userEvent.setup();
+    mount();
+    act(() => void nav.showDialog(<CloseFromInside />));
+    await user.click(screen.getByRole('button', { name: 'close me' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+    let handle!: DialogHandle;
+    act(() => {
+      handle = nav.showDialog(<p>outside</p>);
+    });
+    act(() => handle.close());
+    await handle.closed;
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await waitFor(() => expect(window.history.state).toEqual({ navIndex: 0 }));
+  });
+
+  it('a dismissible dialog closes on Escape and on a tap outside; a non-dismissible one only by code', async () => {
+    const user = userEvent.setup();
+    mount();
+    act(() => void nav.showDialog(<p>soft</p>));
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+    act(() => void nav.showDialog(<p>soft again</p>));
+    await user.click(document.querySelector('.MuiBackdrop-root')!);
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+    let handle!: DialogHandle;
+    act(() => {
+      handle = nav.showDialog(<p>firm</p>, { dismissible: false });
+    });
+    await user.keyboard('{Escape}');
+    await user.click(document.querySelector('.MuiBackdrop-root')!);
+    act(() => void navigatorBack());
+    expect(screen.getByRole('dialog')).toHaveTextContent('firm');
+    act(() => handle.close());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+});
+
+function Drawerish() {
+  const [open, setOpen] = useState(false);
+  useBackHandler(open, () => setOpen(false));
+  return (
+    <div>
+      <button onClick={() => setOpen(true)}>open drawer</button>
+      {open && <p>drawer is open</p>}
+    </div>
+  );
+}
+
+describe('back handlers', () => {
+  it('while active, back calls the handler instead of popping; afterwards back pops again', async () => {
+    const user = userEvent.setup();
+    const { extraEntries } = mount();
+    act(() => nav.push(<Drawerish />));
+    await user.click(screen.getByRole('button', { name: 'open drawer' }));
+    await waitFor(() => expect(extraEntries()).toBe(2));
+
+    await browserBack();
+    await waitFor(() => expect(screen.queryByText('drawer is open')).not.toBeInTheDocument());
+    expect(screen.getByRole('button', { name: 'open drawer' })).toBeVisible();
+
+    await browserBack();
+    expect(visible()).toEqual(['first']);
+  });
+
+  it('a dialog opened over an active handler is closed first', async () => {
+    const user = userEvent.setup();
+    mount();
+    act(() => nav.push(<Drawerish />));
+    await user.click(screen.getByRole('button', { name: 'open drawer' }));
+    act(() => void nav.showDialog(<p>on top</p>));
+
+    act(() => void navigatorBack());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(screen.getByText('drawer is open')).toBeInTheDocument();
+
+    act(() => void navigatorBack());
+    await waitFor(() => expect(screen.queryByText('drawer is open')).not.toBeInTheDocument());
+  });
+});
