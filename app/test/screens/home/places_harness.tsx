@@ -15,7 +15,7 @@ import { locator } from '../../../src/locator';
 import { MultiCubitProvider } from '../../../src/platform/cubit_react';
 import { localization } from '../../../src/platform/localization';
 import { NavigatorHost } from '../../../src/platform/navigator';
-import { SnackBarHost } from '../../../src/platform/snack_bar_messenger';
+import { SnackBarHost, snackBarMessenger } from '../../../src/platform/snack_bar_messenger';
 import { theme } from '../../../src/theme';
 import { startApp, type AppHarness } from '../../support/app_harness';
 
@@ -70,6 +70,7 @@ export async function openScreen(screen: ReactNode, opts: { admin?: boolean } = 
     { type: LogOutCubit, create: () => locator.get(LogOutCubit) },
   ];
   window.history.replaceState(null, '');
+  snackBarMessenger.clear();
   render(
     <ThemeProvider theme={theme}>
       <MultiCubitProvider providers={providers}>

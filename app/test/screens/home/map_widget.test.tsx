@@ -1,0 +1,82 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { UserLocs } from '../../../src/features/home/presentation/screen/user_locs';
+import type { AppHarness } from '../../support/app_harness';
+import { openScreen, page, place } from './places_harness';
+
+let app: AppHarness | null = null;
+afterEach(async () => {
+  cleanup();
+  await app?.close();
+  app = null;
+});
+
+async function openEditor(record = place(17, 'old text', '35.6944', '51')) {
+  app = await openScreen(<UserLocs />);
+  app.server.on('GET', '/loc/user', { json: page(1, 1, [record]) });
+  await userEvent.click(await screen.findByRole('button', { name: 'Edit' }));
+  const dialog = await screen.findByRole('dialog');
+  await within(dialog).findByRole('textbox', { name: 'Need' });
+  return dialog;
+}
+
+const updates = () => app!.server.requestsTo('PUT', '/loc/17').map((r) => r.query);
+
+describe('place editor', () => {
+  it('saves the unmoved pin in the normal coordinate form and the text as typed', async () => {
+    const dialog = await openEditor();
+    expect(within(dialog).getByRole('textbox', { name: 'Need' })).toHaveValue('old text');
+    app!.server.on('PUT', '/loc/17', { json: {} });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Edit' }));
+    await waitFor(() => expect(updates()).toHaveLength(1));
+    expect(updates()[0]).toEqual([
+      ['lat', '35.6944'],
+      ['long', '51.0'],
+      ['description', 'old text'],
+    ]);
+  });
+
+  it('saves an emptied description from the keyboard submit key', async () => {
+    const dialog = await openEditor();
+    app!.server.on('PUT', '/loc/17', { json: {} });
+    const field = within(dialog).getByRole('textbox', { name: 'Need' });
+    await userEvent.clear(field);
+    await userEvent.type(field, '{Enter}');
+    await waitFor(() => expect(updates()).toHaveLength(1));
+    expect(updates()[0]).toContainEqual(['description', '']);
+  });
+
+  it('is inert while saving, shows "data" on failure and lets the person try again', async () => {
+    const dialog = await openEditor();
+    const [held] = app!.server.hold('PUT', '/loc/17');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Edit' }));
+    await held!.arrived;
+    expect(within(dialog).getByRole('button', { name: 'Edit' })).toBeDisabled();
+    expect(within(dialog).getByRole('button', { name: 'Cancel' })).toBeDisabled();
+    fireEvent.keyDown(within(dialog).getByRole('textbox', { name: 'Need' }), { key: 'Enter' });
+    held!.release({ status: 500, json: { message: 'x' } });
+    expect(await within(dialog).findByText('data')).toBeInTheDocument();
+    expect(updates()).toHaveLength(1);
+    expect(within(dialog).getByRole('button', { name: 'Edit' })).toBeEnabled();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('closes on success and reloads the page on show', async () => {
+    const dialog = await openEditor();
+    app!.server.on('PUT', '/loc/17', { json: {} });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Edit' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await waitFor(() => expect(app!.server.requestsTo('GET', '/loc/user')).toHaveLength(2));
+  });
+
+  it('cancel closes without sending', async () => {
+    const dialog = await openEditor();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await act(async () => {});
+    expect(updates()).toEqual([]);
+  });
+});
