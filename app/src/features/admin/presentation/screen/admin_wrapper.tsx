@@ -1,4 +1,109 @@
-// Placeholder until the admin panel lands.
+/**
+ * The administrators' screen: app bar, a drawer with the three entries, and a body that shows the users
+ * or the places screen. The panel's own state holder lives and dies with the panel.
+ */
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import MenuIcon from '@mui/icons-material/Menu';
+import { useState } from 'react';
+import { CubitProvider, useCubit, useCubitState } from '../../../../platform/cubit_react';
+import { useBackHandler, useNavigator } from '../../../../platform/navigator';
+import { palette } from '../../../../theme';
+import { HomeScreen } from '../../../home/presentation/screen/home_screen';
+import { AdminPanelScreenCubit } from '../cubit/admin_panel_screen/admin_panel_screen_cubit';
+import { AdminAllLoc } from './admin_all_loc';
+import { AllUsers } from './all_users';
+
 export function AdminWrapper() {
-  return <div>Admin Panel</div>;
+  return (
+    <CubitProvider type={AdminPanelScreenCubit} create={() => new AdminPanelScreenCubit()}>
+      <AdminPanel />
+    </CubitProvider>
+  );
+}
+
+function AdminPanel() {
+  const panel = useCubit(AdminPanelScreenCubit);
+  const shown = useCubitState(panel);
+  const navigator = useNavigator();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  useBackHandler(drawerOpen, () => setDrawerOpen(false));
+
+  const show = (screen: number) => {
+    panel.emit(screen);
+    setDrawerOpen(false);
+  };
+
+  return (
+    <Box
+      component="main"
+      aria-label="Admin Panel"
+      sx={{
+        flex: '1 1 auto',
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        position: 'relative',
+        overflow: 'hidden',
+        backgroundColor: palette.background,
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+      }}
+    >
+      <AppBar position="static" elevation={0} sx={{ backgroundColor: palette.background }}>
+        <Toolbar>
+          <IconButton
+            edge="start"
+            aria-label="menu"
+            onClick={() => setDrawerOpen(true)}
+            sx={{ color: 'white' }}
+          >
+            <MenuIcon />
+          </IconButton>
+          <Typography
+            component="h1"
+            sx={{ flex: 1, textAlign: 'center', color: 'white', fontSize: 20, mr: 5 }}
+          >
+            Admin Panel
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Drawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        // Inside the panel, so the drawer stays in the phone column on a wide browser.
+        disablePortal
+        sx={{ position: 'absolute', '& .MuiBackdrop-root': { position: 'absolute' } }}
+        slotProps={{
+          paper: { sx: { position: 'absolute', backgroundColor: palette.background, width: 280 } },
+        }}
+      >
+        <List component="nav" aria-label="Admin menu">
+          <DrawerEntry title="Users" onClick={() => show(0)} />
+          <DrawerEntry title="Locations" onClick={() => show(1)} />
+          <DrawerEntry title="Home Page" onClick={() => navigator.replace(<HomeScreen />)} />
+        </List>
+      </Drawer>
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {shown === 0 ? <AllUsers /> : <AdminAllLoc />}
+      </Box>
+    </Box>
+  );
+}
+
+function DrawerEntry(props: { title: string; onClick: () => void }) {
+  return (
+    <ListItemButton onClick={props.onClick}>
+      <ListItemText primary={props.title} slotProps={{ primary: { sx: { color: 'white' } } }} />
+    </ListItemButton>
+  );
 }

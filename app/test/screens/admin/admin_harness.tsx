@@ -1,0 +1,74 @@
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { AllUsersCubit } from '../../../src/features/admin/presentation/cubit/all_users/all_users_cubit';
+import { DeleteUserCubit } from '../../../src/features/admin/presentation/cubit/delete_user/delete_user_cubit';
+import { DeleteUserLocCubit } from '../../../src/features/home/presentation/cubit/delete_user_loc/delete_user_loc_cubit';
+import { GetUserLocCubit } from '../../../src/features/home/presentation/cubit/get_user_loc/get_user_loc_cubit';
+import { locator } from '../../../src/locator';
+import { MultiCubitProvider } from '../../../src/platform/cubit_react';
+import { NavigatorHost } from '../../../src/platform/navigator';
+import { startApp, type AppHarness } from '../../support/app_harness';
+
+export interface Account {
+  id: number;
+  name: string;
+  email: string;
+}
+
+/** The accounts 1..count, "User n" with "user{n}@example.com". */
+export function accounts(from: number, count: number): Account[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    name: `User ${from + i}`,
+    email: `user${from + i}@example.com`,
+  }));
+}
+
+/** A users page as the backend writes it. */
+export function usersPage(page: number, lastPage: number, users: Account[]) {
+  return {
+    current_page: page,
+    first_page_url: '/api/admin/users?page=1',
+    from: users.length ? (page - 1) * 5 + 1 : null,
+    last_page: lastPage,
+    last_page_url: `/api/admin/users?page=${lastPage}`,
+    links: [],
+    next_page_url: page < lastPage ? `/api/admin/users?page=${page + 1}` : null,
+    path: '/api/admin/users',
+    per_page: 5,
+    prev_page_url: page > 1 ? `/api/admin/users?page=${page - 1}` : null,
+    to: users.length ? (page - 1) * 5 + users.length : null,
+    total: (lastPage - 1) * 5 + users.length,
+    user: users.map((u) => ({
+      ...u,
+      email_verified_at: null,
+      created_at: '2024-05-01T10:00:00.000000Z',
+      updated_at: '2024-05-01T10:00:00.000000Z',
+      isAdmin: 0,
+    })),
+  };
+}
+
+/** The root state holders the admin screens use, from the registry as the shell hands them out. */
+const providers = () => [
+  { type: AllUsersCubit, create: () => locator.get(AllUsersCubit) },
+  { type: DeleteUserCubit, create: () => locator.get(DeleteUserCubit) },
+  { type: GetUserLocCubit, create: () => locator.get(GetUserLocCubit) },
+  { type: DeleteUserLocCubit, create: () => locator.get(DeleteUserLocCubit) },
+];
+
+/** A started registry over a scripted server, and a way to open a screen on a fresh screen stack. */
+export async function startAdmin(): Promise<AppHarness & { show(screen: ReactNode): void }> {
+  const app = await startApp();
+  window.history.replaceState(null, '');
+  return {
+    ...app,
+    show: (screen) => {
+      render(
+        <MultiCubitProvider providers={providers()}>
+          <NavigatorHost initial={screen} />
+        </MultiCubitProvider>,
+      );
+    },
+  };
+}
