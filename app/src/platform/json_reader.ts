@@ -98,6 +98,8 @@ function needsExactReader(text: string): boolean {
   return false;
 }
 
+// eslint-disable-next-line no-control-regex
+const NEEDS_DECODING = /[\\\u0000-\u001f]/;
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 
 class ExactReader {
@@ -150,12 +152,14 @@ class ExactReader {
       if ((j - k) % 2 === 1) break;
       j++;
     }
-    let s: string;
-    try {
-      // JSON.parse applies the escape and control-character rules exactly.
-      s = JSON.parse(t.slice(this.#i, j + 1)) as string;
-    } catch {
-      this.#fail('bad string');
+    let s = t.slice(this.#i + 1, j);
+    if (NEEDS_DECODING.test(s)) {
+      try {
+        // JSON.parse applies the escape and control-character rules exactly.
+        s = JSON.parse(t.slice(this.#i, j + 1)) as string;
+      } catch {
+        this.#fail('bad string');
+      }
     }
     this.#i = j + 1;
     return s;
@@ -208,8 +212,12 @@ class ExactReader {
       if (this.text.charCodeAt(this.#i++) !== 58) this.#failAt(-1, 'expected :');
       this.#space();
       const value = this.#value();
-      // Own property even for "__proto__", as JSON.parse does.
-      Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+      if (key === '__proto__') {
+        // An own property, as JSON.parse makes it, never the object's prototype.
+        Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+      } else {
+        out[key] = value;
+      }
       this.#space();
       const c = this.text.charCodeAt(this.#i++);
       if (c === 125) return out;

@@ -67,6 +67,9 @@ describe('readJson', () => {
     'NaN',
     '"\t"',
     '{"a":1.5',
+    '["\t",1.5]',
+    '["\\x",1.5]',
+    '["a\u0001",1.5]',
   ])('refuses %j', (text) => {
     expect(() => readJson(text)).toThrow(JsonSyntaxError);
   });

@@ -8,23 +8,31 @@ export function asObject(value: unknown, what: string): JsonObject {
   return value;
 }
 
+// Reader objects inherit only Object.prototype, which has none of the record keys, so a plain
+// property read is the own value (hot path: the all-places reply holds 100,000 of them).
 function field(json: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
+  return json[key];
 }
 
-/** An integer field takes only a JSON integer token that a double holds exactly. */
-export function readInt(json: JsonObject, key: string): number | null {
-  const v = field(json, key);
+export function intValue(v: JsonValue | undefined, key: string): number | null {
   if (v === undefined || v === null) return null;
   if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
   throw new JsonShapeError(`"${key}": expected an integer`);
 }
 
-export function readText(json: JsonObject, key: string): string | null {
-  const v = field(json, key);
+export function textValue(v: JsonValue | undefined, key: string): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v === 'string') return v;
   throw new JsonShapeError(`"${key}": expected a text`);
+}
+
+/** An integer field takes only a JSON integer token that a double holds exactly. */
+export function readInt(json: JsonObject, key: string): number | null {
+  return intValue(field(json, key), key);
+}
+
+export function readText(json: JsonObject, key: string): string | null {
+  return textValue(field(json, key), key);
 }
 
 export function readBool(json: JsonObject, key: string): boolean | null {

@@ -1,7 +1,7 @@
-import { asObject, readInt, readText } from '../../../../common/models/json_fields';
+import { asObject, intValue, textValue } from '../../../../common/models/json_fields';
 import type { JsonObject } from '../../../../platform/json_reader';
 
-interface PlaceFields {
+export interface PlaceFields {
   id: number | null;
   lat: string | null;
   long: string | null;
@@ -11,17 +11,17 @@ interface PlaceFields {
   updatedAt: string | null;
 }
 
-export function readPlace(value: unknown): PlaceFields {
+/** Reads the seven keys straight into a record (no intermediate object: 100,000 per reply). */
+export function fillPlace<T extends PlaceFields>(record: T, value: unknown): T {
   const json = asObject(value, 'location');
-  return {
-    id: readInt(json, 'id'),
-    lat: readText(json, 'lat'),
-    long: readText(json, 'long'),
-    description: readText(json, 'description'),
-    userId: readInt(json, 'user_id'),
-    createdAt: readText(json, 'created_at'),
-    updatedAt: readText(json, 'updated_at'),
-  };
+  record.id = intValue(json.id, 'id');
+  record.lat = textValue(json.lat, 'lat');
+  record.long = textValue(json.long, 'long');
+  record.description = textValue(json.description, 'description');
+  record.userId = intValue(json.user_id, 'user_id');
+  record.createdAt = textValue(json.created_at, 'created_at');
+  record.updatedAt = textValue(json.updated_at, 'updated_at');
+  return record;
 }
 
 export function writePlace(p: PlaceFields): JsonObject {
@@ -57,7 +57,7 @@ export class Location implements PlaceFields {
   }
 
   static fromJson(value: unknown): Location {
-    return new Location(readPlace(value));
+    return fillPlace(new Location(), value);
   }
 
   toJson(): JsonObject {

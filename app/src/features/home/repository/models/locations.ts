@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../../../platform/json_reader';
-import { readPlace, writePlace } from './location';
+import { fillPlace, writePlace } from './location';
 
 /** A place of one page of the user's places (same keys as `Location`, its own record). */
 export class Locations {
@@ -22,7 +22,7 @@ export class Locations {
   }
 
   static fromJson(value: unknown): Locations {
-    return new Locations(readPlace(value));
+    return fillPlace(new Locations(), value);
   }
 
   toJson(): JsonObject {
