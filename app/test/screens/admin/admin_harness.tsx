@@ -4,8 +4,10 @@ import { AllUsersCubit } from '../../../src/features/admin/presentation/cubit/al
 import { DeleteUserCubit } from '../../../src/features/admin/presentation/cubit/delete_user/delete_user_cubit';
 import { DeleteUserLocCubit } from '../../../src/features/home/presentation/cubit/delete_user_loc/delete_user_loc_cubit';
 import { GetUserLocCubit } from '../../../src/features/home/presentation/cubit/get_user_loc/get_user_loc_cubit';
+import { translations } from '../../../src/common/translations';
 import { locator } from '../../../src/locator';
 import { MultiCubitProvider } from '../../../src/platform/cubit_react';
+import { localization } from '../../../src/platform/localization';
 import { NavigatorHost } from '../../../src/platform/navigator';
 import { startApp, type AppHarness } from '../../support/app_harness';
 
@@ -60,6 +62,7 @@ const providers = () => [
 /** A started registry over a scripted server, and a way to open a screen on a fresh screen stack. */
 export async function startAdmin(): Promise<AppHarness & { show(screen: ReactNode): void }> {
   const app = await startApp();
+  await localization.init(translations, 'en');
   window.history.replaceState(null, '');
   return {
     ...app,

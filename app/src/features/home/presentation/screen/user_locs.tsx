@@ -54,8 +54,16 @@ export function PlaceRow(props: {
   );
 }
 
+/** The confirmation's texts where a screen does not take them from the translation table. */
+export interface DeleteLocTexts {
+  title: string;
+  content: string;
+  yes: string;
+  no: string;
+}
+
 /** Asks before deleting; follows the shared delete state and reloads the page on show after a success. */
-export function DeleteLocDialog(props: { id: number | null }) {
+export function DeleteLocDialog(props: { id: number | null; texts?: DeleteLocTexts }) {
   const t = useTranslate();
   const dialog = useDialog();
   const lookup = useCubitLookup();
@@ -72,9 +80,9 @@ export function DeleteLocDialog(props: { id: number | null }) {
   const { id } = props;
   return (
     <>
-      <DialogTitle>{t('delete')}</DialogTitle>
+      <DialogTitle>{props.texts?.title ?? t('delete')}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{t('areYouSure')}</DialogContentText>
+        <DialogContentText>{props.texts?.content ?? t('areYouSure')}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button
@@ -82,10 +90,10 @@ export function DeleteLocDialog(props: { id: number | null }) {
           disabled={busy || id === null}
           onClick={() => id !== null && void deleteUserLocCubit.deleteLoc(id)}
         >
-          {t('yes')}
+          {props.texts?.yes ?? t('yes')}
         </Button>
         <Button disabled={busy} onClick={() => dialog.close()}>
-          {t('no')}
+          {props.texts?.no ?? t('no')}
         </Button>
       </DialogActions>
     </>
