@@ -83,7 +83,8 @@ export function AuthField(props: {
       label={props.label}
       value={text}
       onChange={(e) => setText(e.target.value)}
-      type={kind}
+      // An e-mail input would trim what was typed; a text input with the e-mail keyboard keeps it exact.
+      type={kind === 'password' ? 'password' : 'text'}
       autoComplete={props.autoComplete}
       onKeyDown={props.onSubmitKey ? submitKeyHandler(props.onSubmitKey) : undefined}
       slotProps={{

@@ -1,0 +1,149 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { SharedPrefOperator } from '../../../src/common/utils/shared_pref_operator';
+import { CheckLoginCubit } from '../../../src/features/splash/presentation/cubit/check_login/check_login_cubit';
+import { locator } from '../../../src/locator';
+import { MyApp } from '../../../src/my_app';
+import { localization } from '../../../src/platform/localization';
+import { navigatorBack } from '../../../src/platform/navigator';
+import { snackBarMessenger } from '../../../src/platform/snack_bar_messenger';
+import { startApp, type AppHarness } from '../../support/app_harness';
+import { MemoryCredentialStore } from '../../support/memory_credential_store';
+import { MemoryPreferenceBackend } from '../../../src/platform/preferences';
+
+let app: AppHarness;
+let credentials: MemoryCredentialStore;
+let preferences: MemoryPreferenceBackend;
+
+const account = (isAdmin: number) => ({
+  id: 3,
+  name: 'Admin',
+  email: 'admin@example.org',
+  email_verified_at: null,
+  created_at: '2025-01-15T10:00:00.000000Z',
+  updated_at: '2025-01-15T10:00:00.000000Z',
+  isAdmin,
+});
+
+beforeEach(() => {
+  credentials = new MemoryCredentialStore();
+  preferences = new MemoryPreferenceBackend();
+  window.history.replaceState(null, '');
+});
+
+afterEach(async () => {
+  cleanup();
+  act(() => snackBarMessenger.clear());
+  await app.close();
+});
+
+async function start() {
+  app = await startApp({ credentials, preferences });
+  render(<MyApp />);
+  return userEvent.setup();
+}
+
+/** Time from the moment the backend answered /user until `done` holds. */
+async function msAfterAnswer(answered: () => number, done: () => void): Promise<number> {
+  await waitFor(done, { timeout: 4000 });
+  return Date.now() - answered();
+}
+
+describe('splash screen', () => {
+  it('shows the caption with its one-off entrance, and the wave of dots while checking', async () => {
+    const [reply] = (app = await startApp({ credentials, preferences })).server.hold('GET', '/user');
+    render(<MyApp />);
+    const caption = screen.getByText('Splash Screen');
+    expect(caption.style.animation || getComputedStyle(caption).animation).toMatch(
+      /1s ease-out 200ms 1 both/,
+    );
+    await reply!.arrived;
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(document.title).toBe('Location');
+    reply!.release({ status: 401, json: { message: 'Unauthenticated.' } });
+  });
+
+  it('without a session goes to the sign-in area about 2 seconds after the answer, leaving no way back', async () => {
+    let answeredAt = 0;
+    app = await startApp({ credentials, preferences });
+    app.server.on('GET', '/user', () => {
+      answeredAt = Date.now();
+      return { status: 401, json: { message: 'Unauthenticated.' } };
+    });
+    render(<MyApp />);
+    // The indicator stays on show during the pause.
+    await waitFor(() => expect(locator.get(CheckLoginCubit).state.status.kind).toBe('CheckLoginfailed'));
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    const elapsed = await msAfterAnswer(
+      () => answeredAt,
+      () => expect(screen.getByRole('button', { name: 'Login' })).toBeInTheDocument(),
+    );
+    expect(elapsed).toBeGreaterThanOrEqual(1900);
+    expect(screen.queryByText('Splash Screen')).not.toBeInTheDocument();
+    expect(navigatorBack()).toBe(false);
+  });
+
+  it('with a valid token goes home, administrators too, after storing the flag', async () => {
+    credentials.value = 'valid-token';
+    app = await startApp({ credentials, preferences });
+    app.server.on('GET', '/user', { json: account(1) });
+    render(<MyApp />);
+    await screen.findByRole('main', { name: 'Home' }, { timeout: 5000 });
+    expect(app.server.requestsTo('GET', '/user')[0]!.headers.authorization).toBe('Bearer valid-token');
+    expect(locator.get(SharedPrefOperator).getIsAdmin()).toBe(true);
+  });
+
+  it('with no network offers a retry and stays; the retry runs the whole check again', async () => {
+    const user = await (async () => {
+      app = await startApp({ credentials, preferences });
+      app.network.up = false;
+      render(<MyApp />);
+      return userEvent.setup();
+    })();
+    await screen.findByText('Check your internet connection');
+    expect(app.server.requests).toHaveLength(0);
+
+    const [reply] = app.server.hold('GET', '/user');
+    app.network.up = true;
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    await reply!.arrived;
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(screen.queryByText('Check your internet connection')).not.toBeInTheDocument();
+    reply!.release({ status: 401, json: {} });
+    await screen.findByRole('button', { name: 'Login' }, { timeout: 4000 });
+  });
+
+  it('reaches the state holders through the root providers: the registry instance drives the splash', async () => {
+    app = await startApp({ credentials, preferences });
+    app.network.up = false;
+    const cubit = locator.get(CheckLoginCubit);
+    render(<MyApp />);
+    await screen.findByText('Check your internet connection');
+    expect(cubit.state.status.kind).toBe('CheckLoginNoNet');
+  });
+});
+
+describe('shell language', () => {
+  it('starts in the remembered language, in left-to-right layout', async () => {
+    preferences.map.set('translator_locale_key', '{"translator_language_code":"fa"}');
+    app = await startApp({ credentials, preferences });
+    app.network.up = false;
+    render(<MyApp />);
+    await waitFor(() => expect(localization.currentLanguage()).toBe('fa'));
+    const frame = document.getElementById('app-frame')!;
+    await waitFor(() => expect(frame).toHaveAttribute('lang', 'fa'));
+    expect(frame).toHaveAttribute('dir', 'ltr');
+    // Splash texts are fixed English.
+    await screen.findByText('Check your internet connection');
+  });
+
+  it('starts in English when nothing is remembered', async () => {
+    await start();
+    app.network.up = false;
+    await waitFor(() => expect(localization.currentLanguage()).toBe('en'));
+    expect(localization.translate('logout')).toBe('Logout');
+  });
+});
