@@ -21,7 +21,7 @@ import { SharedPrefOperator } from '../../../../common/utils/shared_pref_operato
 import { locator } from '../../../../locator';
 import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
 import { localization, useTranslate } from '../../../../platform/localization';
-import { useBackHandler, useNavigator } from '../../../../platform/navigator';
+import { useBackHandler, useIsTopScreen, useNavigator } from '../../../../platform/navigator';
 import { AdminWrapper } from '../../../admin/presentation/screen/admin_wrapper';
 import { AuthWrapper } from '../../../auth/presentation/screen/auth_wrapper';
 import { LogOutCubit } from '../cubit/log_out/log_out_cubit';
@@ -33,7 +33,10 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [languageCode, setLanguageCode] = useState(() => localization.currentLanguage());
-  useBackHandler(drawerOpen, () => setDrawerOpen(false));
+  // A pushed screen covers the drawer; it is still open when the person comes back.
+  const isTop = useIsTopScreen();
+  const drawerShown = drawerOpen && isTop;
+  useBackHandler(drawerShown, () => setDrawerOpen(false));
   // Read on every draw: a sign-out empties the store.
   const isAdmin = locator.get(SharedPrefOperator).getIsAdmin();
 
@@ -44,7 +47,11 @@ export function HomeScreen() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+    <Box
+      component="main"
+      aria-label="Home"
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
+    >
       <AppBar position="static" elevation={0}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="open menu" onClick={() => setDrawerOpen(true)}>
@@ -68,7 +75,8 @@ export function HomeScreen() {
       </Box>
       <SwipeableDrawer
         anchor="left"
-        open={drawerOpen}
+        open={drawerShown}
+        disableSwipeToOpen={!isTop}
         onOpen={() => setDrawerOpen(true)}
         onClose={() => setDrawerOpen(false)}
       >

@@ -1,0 +1,231 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { setupJourneys } from '../support/journey';
+
+// No geolocation permission: the browser refuses, so the locate button must do nothing.
+const journey = setupJourneys();
+
+interface Account {
+  name: string;
+  email: string;
+  password: string;
+}
+
+const account: Account = { name: 'Nasrin', email: 'nasrin@example.org', password: 'long enough 1' };
+
+async function api(method: string, path: string, query: Record<string, string>, token?: string) {
+  const url = new URL(`/api${path}`, journey.server.origin);
+  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
+  const res = await fetch(url, {
+    method,
+    headers: { accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  });
+  const body = (await res.json()) as Record<string, unknown>;
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(body)}`);
+  return body;
+}
+
+async function registerByApi(a: Account = account): Promise<string> {
+  const body = await api('POST', '/register', { ...a });
+  return body.token as string;
+}
+
+async function signIn(page: Page, a: Account = account) {
+  await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+  await page.getByLabel('Email').fill(a.email);
+  await page.getByLabel('Password').fill(a.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('main', { name: 'Home' }).waitFor();
+}
+
+/** Where on the page a map's centre is. */
+async function mapCentre(page: Page) {
+  const box = await page.locator('.leaflet-container').boundingBox();
+  if (!box) throw new Error('no map');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The pin's box stands above its point and a little left (alignment -0.27, -1.2 of a 30 px box). */
+async function tapPinAtCentre(page: Page) {
+  const c = await mapCentre(page);
+  await page.mouse.click(c.x - 4, c.y - 18);
+}
+
+async function myPlaces(token: string) {
+  const pages = [];
+  for (let p = 1; ; p++) {
+    const body = await api('GET', '/loc/user', { page: String(p) }, token);
+    pages.push(...(body.locations as { id: number; lat: string; long: string; description: string }[]));
+    if (p >= (body.last_page as number)) return pages;
+  }
+}
+
+async function captureOpenedLinks(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { opened: string[] };
+    w.opened = [];
+    window.open = (url?: string | URL) => {
+      w.opened.push(String(url));
+      return null;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+}
+
+describe('adding and finding a place', () => {
+  it('adds a place by tapping, shows it as a pin whose dialog hands off the geo link', async () => {
+    const token = await registerByApi();
+    const page = await journey.open();
+    await signIn(page);
+
+    await page.getByRole('button', { name: 'Add New Location' }).click();
+    const submit = page.getByRole('button', { name: 'Submit' });
+    await page.locator('.leaflet-container').waitFor();
+    expect(await submit.isDisabled()).toBe(true);
+    expect(await page.getByRole('link', { name: 'OpenStreetMap' }).getAttribute('href')).toBe(
+      'https://www.openstreetmap.org/copyright',
+    );
+    const c = await mapCentre(page);
+    await page.mouse.click(c.x, c.y);
+    await page.getByLabel('Need').fill('<img src=x onerror="window.hacked=1"> bakery');
+    await submit.click();
+    await page.getByText('Location added successfully').waitFor();
+    await page.getByRole('main', { name: 'Home' }).waitFor();
+
+    const [saved] = await myPlaces(token);
+    expect(Number(saved!.lat)).toBeCloseTo(35.6944, 2);
+    expect(Number(saved!.long)).toBeCloseTo(51.421, 2);
+    expect(journey.tiles.length).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'Show Added Locations' }).click();
+    await page.locator('.leaflet-container canvas').waitFor({ state: 'attached' });
+    await page.getByRole('progressbar', { name: 'Loading places' }).waitFor({ state: 'detached' });
+    const opened = await captureOpenedLinks(page);
+    await tapPinAtCentre(page);
+    const dialog = page.getByRole('dialog');
+    // The description is text, never markup.
+    await dialog.getByText('<img src=x onerror="window.hacked=1"> bakery').waitFor();
+    expect(await page.evaluate(() => 'hacked' in window)).toBe(false);
+    await dialog.getByRole('button', { name: 'Navigate' }).click();
+    await dialog.getByRole('button', { name: 'Navigate' }).click();
+    expect(await opened()).toEqual([
+      `geo://0,0?q=${saved!.lat}%2C${saved!.long}`,
+      `geo://0,0?q=${saved!.lat}%2C${saved!.long}`,
+    ]);
+    expect(await dialog.isVisible()).toBe(true);
+  });
+
+  it('the locate button marks the phone position once the browser allows it', async () => {
+    const token = await registerByApi();
+    await journey.context.setGeolocation({ latitude: 40.1, longitude: 44.5 });
+    await journey.context.grantPermissions(['geolocation']);
+    const page = await journey.open();
+    await signIn(page);
+    await page.getByRole('button', { name: 'Add New Location' }).click();
+    await page.locator('.leaflet-container').waitFor();
+    await page.getByRole('button', { name: 'my location' }).click();
+    await page.locator('.location-pin').waitFor();
+    await page.getByLabel('Need').fill('here');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText('Location added successfully').waitFor();
+    const [saved] = await myPlaces(token);
+    expect([saved!.lat, saved!.long]).toEqual(['40.1', '44.5']);
+
+    // The all-places map goes to the phone by itself, where the new pin stands.
+    await page.getByRole('button', { name: 'Show Added Locations' }).click();
+    await page.getByRole('progressbar', { name: 'Loading places' }).waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.querySelector('.leaflet-container') !== null);
+    const opened = await captureOpenedLinks(page);
+    await expect
+      .poll(async () => {
+        await tapPinAtCentre(page);
+        return page.getByRole('dialog').count();
+      })
+      .toBe(1);
+    await page.getByRole('dialog').getByText('here').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Navigate' }).click();
+    expect(await opened()).toEqual(['geo://0,0?q=40.1%2C44.5']);
+  });
+
+  it('the locate button does nothing while the browser refuses the position', async () => {
+    const token = await registerByApi();
+    // A position exists, but the page may not have it.
+    await journey.context.setGeolocation({ latitude: 40.1, longitude: 44.5 });
+    const page = await journey.open();
+    await signIn(page);
+    await page.getByRole('button', { name: 'Add New Location' }).click();
+    await page.locator('.leaflet-container').waitFor();
+    await page.getByRole('button', { name: 'my location' }).click();
+    expect(await page.getByRole('button', { name: 'Submit' }).isDisabled()).toBe(true);
+    const c = await mapCentre(page);
+    await page.getByRole('button', { name: 'my location' }).click();
+    await page.mouse.click(c.x, c.y);
+    await page.locator('.location-pin').waitFor();
+    await page.getByLabel('Need').fill('tapped');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText('Location added successfully').waitFor();
+    const [saved] = await myPlaces(token);
+    expect(Number(saved!.lat)).toBeCloseTo(35.6944, 2);
+    expect(Number(saved!.long)).toBeCloseTo(51.421, 2);
+  });
+});
+
+describe('my places', () => {
+  it('pages through 23 places, edits one by moving its pin, and deletes one after confirming', async () => {
+    const token = await registerByApi();
+    for (let i = 1; i <= 23; i++) {
+      await api('POST', '/loc', { long: '51.421', lat: '35.6944', description: `spot ${i}` }, token);
+    }
+    const page = await journey.open();
+    await signIn(page);
+    await page.getByRole('button', { name: 'open menu' }).click();
+    await page.getByRole('button', { name: 'My Added Locations' }).click();
+    const list = page.getByRole('list', { name: 'My Added Locations' });
+    const rows = list.getByRole('listitem');
+    await rows.first().waitFor();
+    expect(await rows.count()).toBe(5);
+    expect(await rows.first().innerText()).toMatch(/^1\s+spot/);
+
+    await page.getByRole('button', { name: 'last page' }).click();
+    await page.getByRole('button', { name: 'page 5' }).and(page.locator('[aria-current="page"]')).waitFor();
+    await list.getByText(/^21$/).waitFor();
+    expect(await rows.count()).toBe(3);
+    expect(await page.getByRole('button', { name: /^page / }).allInnerTexts()).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+    ]);
+    expect(await page.getByRole('button', { name: 'next page' }).isDisabled()).toBe(true);
+
+    // Edit the first row of page 5: move the pin and change the text.
+    const first = rows.first();
+    const editedText = await first.locator('p').nth(1).innerText();
+    await first.getByRole('button', { name: 'Edit' }).click();
+    const editor = page.getByRole('dialog');
+    await editor.locator('.leaflet-container').waitFor();
+    const box = (await editor.locator('.leaflet-container').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2 + 60, box.y + box.height / 2 + 40);
+    await editor.getByLabel('Need').fill('moved spot');
+    await editor.getByRole('button', { name: 'Edit' }).click();
+    await editor.waitFor({ state: 'detached' });
+    await list.getByText('moved spot').waitFor();
+    expect(await page.getByRole('button', { name: 'page 5' }).getAttribute('aria-current')).toBe('page');
+    const moved = (await myPlaces(token)).find((p) => p.description === 'moved spot')!;
+    expect(editedText).not.toBe('moved spot');
+    expect(Number(moved.lat)).toBeLessThan(35.6944);
+    expect(Number(moved.long)).toBeGreaterThan(51.421);
+
+    // Delete it after confirming: the page reloads and closes up.
+    await rows.first().getByRole('button', { name: 'Delete' }).click();
+    const confirm = page.getByRole('dialog');
+    await confirm.getByText('Are You Sure?').waitFor();
+    await confirm.getByRole('button', { name: 'Yes' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    await list.getByText('moved spot').waitFor({ state: 'detached' });
+    expect(await rows.count()).toBe(2);
+    expect(await list.getByText(/^21$/).count()).toBe(1);
+    expect(await myPlaces(token)).toHaveLength(22);
+  });
+});
