@@ -35,6 +35,8 @@ if (built > latest && process.argv[2] !== '--force') {
 // The journeys run the client against the server that serves it: no compiled-in origins.
 const env = { ...process.env };
 for (const key of Object.keys(env)) if (key.startsWith('VITE_')) delete env[key];
+// Vitest sets NODE_ENV=test, which would make this a development build (no service worker).
+delete env.NODE_ENV;
 console.log('[e2e] building the client (vite build of app/)');
 const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
   cwd: appDir,
