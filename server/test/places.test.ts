@@ -32,6 +32,13 @@ async function addPlaces(server: TestServer, account: Account, count: number): P
 }
 
 describeOnBackends('places', (server) => {
+  it('lists no places, as an empty list, before any is added', async () => {
+    const a = await registerAccount(server());
+    const res = await server().call('GET', '/api/loc', { token: a.token });
+    expect(res.status).toBe(200);
+    expect(res.text).toBe('{"location":[]}');
+  });
+
   describe('adding', () => {
     it('stores lat and long as the exact texts sent and answers the place in the client key order', async () => {
       const a = await registerAccount(server());
@@ -242,7 +249,7 @@ describeOnBackends('places', (server) => {
         user_id: a.id,
         lat: `${(i % 180) - 89.5}`,
         long: '10.0',
-        description: `bulk ${i} "quoted" \\ back`,
+        description: `bulk ${i} "quoted" \\ back\n\tخانه 🏠 \u0001`,
         created_at: now,
         updated_at: now,
       }));
@@ -255,7 +262,14 @@ describeOnBackends('places', (server) => {
       const res = await server().call('GET', '/api/loc', { token: a.token });
       expect(res.body.location).toHaveLength(before + 4500);
       expect(new Set(res.body.location.map((p: { id: number }) => p.id)).size).toBe(before + 4500);
-      expect(res.body.location.at(-1).description).toBe('bulk 4499 "quoted" \\ back');
+      expect(res.body.location.at(-1).description).toBe('bulk 4499 "quoted" \\ back\n\tخانه 🏠 \u0001');
+      const ids = res.body.location.map((p: { id: number }) => p.id);
+      expect(ids).toEqual([...ids].sort((x: number, y: number) => x - y));
+      for (const place of res.body.location.slice(-3)) {
+        expect(Object.keys(place)).toEqual(PLACE_KEYS);
+        expect(typeof place.id).toBe('number');
+        expect(typeof place.user_id).toBe('number');
+      }
     });
   });
 });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Store } from '../db/database';
 import type { PlaceRow } from '../db/schema';
 
@@ -75,21 +76,28 @@ export class PlacesRepository {
       .execute();
   }
 
-  /** Every place by id, in chunks, so the whole list never sits in memory at once. */
-  async *allInChunks(chunkSize = 2000): AsyncGenerator<PlaceRow[]> {
+  /**
+   * Every place by id as JSON texts (the client key order), a chunk of rows per text joined by commas.
+   * The database writes the JSON: several times faster than building row objects here, and lean on memory.
+   */
+  async *allAsJsonChunks(chunkSize = 5000): AsyncGenerator<string> {
     let after = 0;
     for (;;) {
-      const rows = await this.store.db
-        .selectFrom('places')
-        .selectAll()
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(chunkSize)
-        .execute();
-      if (rows.length === 0) return;
-      yield rows;
-      if (rows.length < chunkSize) return;
-      after = rows[rows.length - 1]!.id;
+      const query =
+        this.store.dialect === 'sqlite'
+          ? sql<{ last: number | null; json: string | null }>`
+              select max(id) as last, group_concat(j, ',' order by id) as json from (
+                select id, json_object('id', id, 'lat', lat, 'long', long, 'user_id', user_id,
+                  'created_at', created_at, 'updated_at', updated_at, 'description', description) as j
+                from places where id > ${after} order by id limit ${chunkSize})`
+          : sql<{ last: number | null; json: string | null }>`
+              select max(t.id) as last, string_agg(row_to_json(t)::text, ',' order by t.id) as json from (
+                select id, lat, long, user_id, created_at, updated_at, description
+                from places where id > ${after} order by id limit ${chunkSize}) t`;
+      const row = (await query.execute(this.store.db)).rows[0];
+      if (!row || row.last === null || row.json === null) return;
+      yield row.json;
+      after = row.last;
     }
   }
 }

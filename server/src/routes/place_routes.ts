@@ -26,13 +26,9 @@ export async function placeRoutes(app: FastifyInstance, { repos, guards }: Route
     async function* body() {
       yield '{"location":[';
       let first = true;
-      for await (const rows of repos.places.allInChunks()) {
-        let chunk = '';
-        for (const row of rows) {
-          chunk += (first ? '' : ',') + JSON.stringify(toPlaceRecord(row));
-          first = false;
-        }
-        yield chunk;
+      for await (const chunk of repos.places.allAsJsonChunks()) {
+        yield first ? chunk : ',' + chunk;
+        first = false;
       }
       yield ']}';
     }
