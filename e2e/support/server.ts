@@ -170,7 +170,7 @@ export class TestServer {
    */
   async createAdmin(account: { name: string; email: string; password: string }): Promise<void> {
     const result = await this.runScript('create-admin', ['--name', account.name, '--email', account.email], {
-      env: { ADMIN_PASSWORD: account.password, ADMIN_NAME: account.name, ADMIN_EMAIL: account.email },
+      env: { ADMIN_PASSWORD: account.password },
     });
     if (result.code !== 0) {
       throw new Error(`create-admin failed (${result.code}):\n${result.stdout}\n${result.stderr}`);
