@@ -75,12 +75,20 @@ async function captureOpenedLinks(page: Page) {
 describe('adding and finding a place', () => {
   it('adds a place by tapping, shows it as a pin whose dialog hands off the geo link', async () => {
     const token = await registerByApi();
+    const scripts: string[] = [];
+    journey.page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
     const page = await journey.open();
     await signIn(page);
+    // The map code is fetched only when a map screen opens.
+    const mapCode = (list: string[]) => list.filter((p) => /map_tiles|add_loc/.test(p));
+    expect(mapCode(scripts)).toEqual([]);
 
     await page.getByRole('button', { name: 'Add New Location' }).click();
     const submit = page.getByRole('button', { name: 'Submit' });
     await page.locator('.leaflet-container').waitFor();
+    expect(mapCode(scripts).length).toBeGreaterThan(0);
     expect(await submit.isDisabled()).toBe(true);
     expect(await page.getByRole('link', { name: 'OpenStreetMap' }).getAttribute('href')).toBe(
       'https://www.openstreetmap.org/copyright',
