@@ -33,7 +33,7 @@ async function main(): Promise<number> {
   }).trim();
   if (changed) {
     problems.push(
-      `the sync changed the committed Android project; run "npx cap sync android" in app/ and commit:\n${changed}`,
+      `after the sync, app/android differs from what is committed; run "npx cap sync android" in app/ and commit app/android:\n${changed}`,
     );
   }
 
