@@ -208,3 +208,37 @@ describe('serving the built client', () => {
     expect((await server.call('GET', '/api/health')).body).toEqual({ status: 'ok' });
   });
 });
+
+describe('behind a trusted proxy', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer('sqlite', { trustProxy: true, rateLimitMax: 2 });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('builds page links on the forwarded scheme and host', async () => {
+    const account = await registerAccount(server);
+    const res = await fetch(`${server.base}/api/loc/user?page=1`, {
+      headers: {
+        authorization: `Bearer ${account.token}`,
+        'x-forwarded-proto': 'https',
+        'x-forwarded-host': 'maps.example.org',
+        'x-forwarded-for': '203.0.113.9',
+      },
+    });
+    expect(((await res.json()) as { path: string }).path).toBe('https://maps.example.org/api/loc/user');
+  });
+
+  it('counts sign-in attempts per forwarded client address', async () => {
+    const attempt = (ip: string) =>
+      fetch(`${server.base}/api/login?email=x@example.com&password=whatever-1`, {
+        method: 'POST',
+        headers: { 'x-forwarded-for': ip },
+      }).then((r) => r.status);
+    expect([await attempt('198.51.100.1'), await attempt('198.51.100.1')]).toEqual([401, 401]);
+    expect(await attempt('198.51.100.1')).toBe(429);
+    expect(await attempt('198.51.100.2')).toBe(401);
+  });
+});

@@ -19,5 +19,5 @@ const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 /** This route's own address without the query, as the page links are built on it. */
 export function selfPath(request: FastifyRequest): string {
   const path = request.url.split('?')[0]!;
-  return HOST.test(request.host) ? `${request.protocol}://${request.host}${path}` : path;
+  return request.host && HOST.test(request.host) ? `${request.protocol}://${request.host}${path}` : path;
 }
