@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   describeOnBackends,
@@ -240,5 +241,20 @@ describe('behind a trusted proxy', () => {
     expect([await attempt('198.51.100.1'), await attempt('198.51.100.1')]).toEqual([401, 401]);
     expect(await attempt('198.51.100.1')).toBe(429);
     expect(await attempt('198.51.100.2')).toBe(401);
+  });
+});
+
+describeOnBackends('a failure inside the server', (server) => {
+  it('answers 500 with a plain message and no internals, and logs it without the query', async () => {
+    const account = await registerAccount(server());
+    await sql`drop table places`.execute(server().store.db);
+    const res = await server().call('GET', '/api/loc/user', { token: account.token, query: { page: '1' } });
+    expect(res.status).toBe(500);
+    expect(res.body).toEqual({ message: 'Something went wrong on the server. Please try again.' });
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    const failure = server().logs.find((l) => l.includes('request failed'));
+    expect(failure).toBeDefined();
+    expect(failure).not.toContain('page=');
+    expect(failure).not.toContain(account.token);
   });
 });
