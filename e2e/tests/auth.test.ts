@@ -56,8 +56,12 @@ describe('sign-in area', () => {
 
     const snack = other.getByRole('alert').filter({ hasText: 'Username or password is incorrect' });
     await snack.waitFor();
-    const background = await snack.evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(background).toBe('rgb(244, 67, 54)');
+    const look = await snack.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { colour: style.backgroundColor, overlay: style.backgroundImage };
+    });
+    // Exactly the standard red: no lightening overlay of the dark theme over it.
+    expect(look).toEqual({ colour: 'rgb(244, 67, 54)', overlay: 'none' });
     expect(await other.getByLabel('Email').inputValue()).toBe('omid@example.org');
     expect(await other.getByLabel('Password').inputValue()).toBe('wrong password');
     expect(await other.getByRole('button', { name: 'Login', exact: true }).isEnabled()).toBe(true);

@@ -134,6 +134,8 @@ export function SnackBarHost() {
         sx={{
           width: '100%',
           backgroundColor: current.background,
+          // The dark theme lightens raised surfaces with an overlay; a bar keeps its exact colour.
+          backgroundImage: 'none',
           color: '#fff',
           touchAction: 'none',
           '& .MuiSnackbarContent-message': { width: '100%' },
