@@ -84,7 +84,14 @@ function AdminPanel() {
         disablePortal
         sx={{ position: 'absolute', '& .MuiBackdrop-root': { position: 'absolute' } }}
         slotProps={{
-          paper: { sx: { position: 'absolute', backgroundColor: palette.background, width: 280 } },
+          paper: {
+            sx: {
+              position: 'absolute',
+              backgroundColor: palette.background,
+              backgroundImage: 'none',
+              width: 280,
+            },
+          },
         }}
       >
         <List component="nav" aria-label="Admin menu">
