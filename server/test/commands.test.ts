@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Store } from '../src/db/database';
@@ -162,6 +162,33 @@ describe.concurrent('the commands refuse bad input', () => {
     for (const r of results) expect(r.err).toMatch(/^No password/);
     await fresh.drop();
   });
+
+  it.skipIf(spawnSync('sh', ['-c', 'command -v script']).status !== 0)(
+    'create-admin on a terminal asks for the password twice without echoing it',
+    async () => {
+      const cmd = `${tsx} ${path.join(serverDir, 'src/cli/create_admin.ts')} --email tty@example.com --name T`;
+      const child = spawn('script', ['-qec', cmd, '/dev/null'], {
+        env: { ...process.env, ADMIN_PASSWORD: '', DATABASE_URL: databaseUrl(db) },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+      let out = '';
+      // Type each answer only once its prompt is up, as a person would (earlier keys would be echoed).
+      const answers: [string, string][] = [
+        ['Password: ', 'typed-secret-1\r'],
+        ['Repeat the password: ', 'typed-secret-1\r'],
+      ];
+      child.stdout.on('data', (d) => {
+        out += d;
+        while (answers.length && out.includes(answers[0]![0])) child.stdin.write(answers.shift()![1]);
+      });
+      const code = await new Promise((resolve) => child.once('close', resolve));
+      expect(out).toMatch(
+        /Password: [\s\S]*Repeat the password: [\s\S]*Created administrator tty@example\.com/,
+      );
+      expect(out).not.toContain('typed-secret-1');
+      expect(code).toBe(0);
+    },
+  );
 
   it('the server refuses a bad setting at start with exit code 2 and names it', async () => {
     const r = await run('main.ts', [], { PORT: 'eighty', DATABASE_URL: databaseUrl(db) });

@@ -39,37 +39,47 @@ export function runCli(main: () => Promise<void>): void {
   );
 }
 
+// Keystrokes typed (or pasted) ahead of the next prompt.
+let typedAhead = '';
+
 /** Reads a line from the terminal without echoing it. */
 export function promptHidden(question: string): Promise<string> {
   const stdin = process.stdin;
   process.stdout.write(question);
   stdin.setRawMode(true);
-  stdin.resume();
   stdin.setEncoding('utf8');
   let value = '';
   return new Promise((resolve, reject) => {
-    const done = () => {
+    const finish = (outcome: () => void) => {
       stdin.setRawMode(false);
       stdin.pause();
       stdin.off('data', onData);
       process.stdout.write('\n');
+      outcome();
     };
-    const onData = (chunk: string) => {
-      for (const c of chunk) {
+    // Returns true once the line is complete.
+    const take = (chunk: string): boolean => {
+      for (let i = 0; i < chunk.length; i++) {
+        const c = chunk[i]!;
         if (c === '\r' || c === '\n' || c === '\u0004') {
-          done();
-          resolve(value);
-          return;
+          typedAhead = chunk.slice(i + (c === '\r' && chunk[i + 1] === '\n' ? 2 : 1));
+          finish(() => resolve(value));
+          return true;
         }
         if (c === '\u0003') {
-          done();
-          reject(new CliError('Cancelled.', 130));
-          return;
+          finish(() => reject(new CliError('Cancelled.', 130)));
+          return true;
         }
         if (c === '\u007f' || c === '\b') value = value.slice(0, -1);
         else value += c;
       }
+      return false;
     };
+    const onData = (chunk: string) => void take(chunk);
+    const ahead = typedAhead;
+    typedAhead = '';
+    if (take(ahead)) return;
     stdin.on('data', onData);
+    stdin.resume();
   });
 }
