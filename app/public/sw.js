@@ -53,7 +53,10 @@ async function navigation(request) {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), NAVIGATION_TIMEOUT_MS);
   try {
-    return await fetch(request, { signal: controller.signal });
+    const reply = await fetch(request, { signal: controller.signal });
+    // A proxy in front of a stopped server answers 502/503/504: open the app rather than its error page.
+    if (reply.status >= 500) return (await fromCache(SHELL)) ?? reply;
+    return reply;
   } catch (error) {
     const shell = await fromCache(SHELL);
     if (shell) return shell;

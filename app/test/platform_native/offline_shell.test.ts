@@ -49,12 +49,16 @@ class FakeCaches {
   }
 }
 
-/** 'up' answers, 'down' fails at once, 'hanging' never answers until the request is aborted. */
-let networkState: 'up' | 'down' | 'hanging' = 'up';
+/**
+ * 'up' answers, 'down' fails at once, 'hanging' never answers until the request is aborted, 'proxy'
+ * answers 502 as a proxy does in front of a stopped server.
+ */
+let networkState: 'up' | 'down' | 'hanging' | 'proxy' = 'up';
 const fetched: { url: string; cache: string | undefined }[] = [];
 async function network(r: Request | FakeRequest, init?: { signal?: AbortSignal }): Promise<Response> {
   fetched.push({ url: keyOf(r), cache: r.cache });
   if (networkState === 'down') throw new TypeError('Failed to fetch');
+  if (networkState === 'proxy') return new Response('Bad Gateway', { status: 502 });
   if (networkState === 'hanging') {
     return new Promise((_resolve, reject) =>
       init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
@@ -207,6 +211,15 @@ describe('the worker', () => {
     // The kept page is the one the install fetched for "./".
     expect(await answer(req('/', { mode: 'navigate' }))).toBe(`network ${scope}`);
     expect(await answer(req('/index.html?from=homescreen', { mode: 'navigate' }))).toBe(`network ${scope}`);
+
+    networkState = 'proxy';
+    expect(await answer(req('/', { mode: 'navigate' }))).toBe(`network ${scope}`);
+  });
+
+  it('passes a page error through when it has no page of its own yet', async () => {
+    const { answer } = await startWorker(dir, dist);
+    networkState = 'proxy';
+    expect(await answer(req('/', { mode: 'navigate' }))).toBe('Bad Gateway');
   });
 
   it('gives up on a network that does not answer a page and opens the kept one', async () => {
