@@ -194,9 +194,26 @@ describe('admin panel', () => {
     await dialog.waitFor({ state: 'hidden' });
     expect(await accountRows(page).count()).toBe(3);
 
+    // Hold the delete at the browser to see the screen while it runs.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    await page.route('**/api/admin/users/*', async (route) => {
+      if (route.request().method() === 'DELETE') await gate;
+      await route.fallback();
+    });
+    // The first row stays where it is when the second leaves.
+    const otherEdit = await accountRow(page, 'Admin').getByRole('button', { name: 'edit' }).boundingBox();
+
     await accountRow(page, 'Person 01').getByRole('button', { name: 'delete' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+    // The row leaves before the backend answers, under a veil that takes every touch.
     await accountRow(page, 'Person 01').waitFor({ state: 'detached' });
+    await page.getByTestId('loading-veil').waitFor();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.mouse.click(otherEdit!.x + otherEdit!.width / 2, otherEdit!.y + otherEdit!.height / 2);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    release();
     // Reloaded from the backend: the next account moved up, and the veil is gone.
     await page.getByTestId('loading-veil').waitFor({ state: 'detached' });
     await expect
