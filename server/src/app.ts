@@ -103,6 +103,10 @@ export async function buildApp({ settings, store, logStream }: AppOptions): Prom
     tokens: new TokensRepository(store),
   };
 
+  // Every field travels in the query; a body (even an empty one labelled JSON) is read up to the limit and ignored.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
+
   app.addHook('onRequest', async (request) => {
     if (request.url.length > MAX_URL_LENGTH) throw new HttpError(414, clientMessage(414));
   });

@@ -80,6 +80,20 @@ describeOnBackends('replies and logs', (server) => {
     expect((await server().call('GET', '/api/health')).status).toBe(200);
   });
 
+  it.each(['application/json', 'application/x-www-form-urlencoded', 'text/plain'])(
+    'ignores a body, empty or not, sent as %s',
+    async (type) => {
+      for (const body of ['', 'ignored']) {
+        const res = await fetch(`${server().base}/api/login?email=x@example.com&password=whatever-1`, {
+          method: 'POST',
+          headers: { 'content-type': type },
+          body,
+        });
+        expect(res.status).toBe(401);
+      }
+    },
+  );
+
   it('answers a body over the limit with a JSON 413', async () => {
     const res = await fetch(`${server().base}/api/login`, {
       method: 'POST',
