@@ -11,6 +11,7 @@ import type { Settings } from './settings';
 import type { Store } from './db/database';
 import { HttpError } from './http/errors';
 import { makeGuards } from './auth/guards';
+import { dummyHash } from './auth/passwords';
 import { UsersRepository } from './repositories/users_repository';
 import { PlacesRepository } from './repositories/places_repository';
 import { TokensRepository } from './repositories/tokens_repository';
@@ -175,6 +176,8 @@ export async function buildApp({ settings, store, logStream }: AppOptions): Prom
     errorResponseBuilder: () => new HttpError(429, 'Too many attempts. Please wait a minute and try again.'),
   });
   const guards = makeGuards(repos.tokens);
+  // Ready before the first sign-in, so that one is not slower for an unknown e-mail either.
+  await dummyHash();
 
   await app.register(
     async (api) => {
