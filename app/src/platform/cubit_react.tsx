@@ -95,6 +95,7 @@ export function useCubitLookup(): <C extends AnyCubit>(type: CubitType<C>) => C 
 export function useCubitState<S>(cubit: Cubit<S>): S {
   // A version counter, not the state, drives the store: equal states still rebuild.
   const version = useRef(0);
+  const seen = useRef<{ state: S } | null>(null);
   const subscribe = useCallback(
     (onChange: () => void) =>
       cubit.subscribe(() => {
@@ -103,11 +104,16 @@ export function useCubitState<S>(cubit: Cubit<S>): S {
       }),
     [cubit],
   );
-  useSyncExternalStore(
-    subscribe,
-    () => version.current,
-    () => version.current,
-  );
+  // React reads the snapshot again right after subscribing; comparing with the state last seen
+  // catches an emit that happened between render and subscription.
+  const getSnapshot = () => {
+    if (seen.current === null || seen.current.state !== cubit.state) {
+      if (seen.current !== null) version.current++;
+      seen.current = { state: cubit.state };
+    }
+    return version.current;
+  };
+  useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
   return cubit.state;
 }
 

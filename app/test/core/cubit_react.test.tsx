@@ -98,6 +98,25 @@ describe('providers and hooks', () => {
     expect(renders - before).toBe(2);
   });
 
+  it('shows a state emitted by a child effect before the parent subscribed', () => {
+    const cubit = new Counter(1);
+    function EmitOnMount() {
+      useEffect(() => cubit.set(2), []);
+      return null;
+    }
+    function Parent() {
+      const s = useCubitState(cubit);
+      return (
+        <>
+          <span data-testid="n">{s.n}</span>
+          <EmitOnMount />
+        </>
+      );
+    }
+    render(<Parent />);
+    expect(screen.getByTestId('n').textContent).toBe('2');
+  });
+
   it('an inner provider of the same type wins; outer types stay reachable', () => {
     const outer = new Counter(1);
     const inner = new Counter(2);
