@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FirstPageIcon from '@mui/icons-material/FirstPage';
@@ -57,6 +57,15 @@ export function NumberPagination({
     onPageChange(target);
   };
 
+  // On a narrow phone the ten numbers don't fit between the arrows: they scroll, the arrows stay.
+  const numbers = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const row = numbers.current;
+    const active = row?.querySelector<HTMLElement>('[aria-current="page"]');
+    if (!row || !active) return;
+    row.scrollLeft = active.offsetLeft - row.offsetLeft - (row.clientWidth - active.offsetWidth) / 2;
+  }, [current, total]);
+
   const onFirst = current <= 1;
   const onLast = current >= total;
 
@@ -64,7 +73,7 @@ export function NumberPagination({
     <Box
       component="nav"
       aria-label="pagination"
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', overflowX: 'auto', py: 1 }}
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', py: 1 }}
     >
       <Box sx={{ display: 'flex', gap: '4px', flexShrink: 0 }}>
         <Arrow label="first page" disabled={onFirst} onClick={() => choose(1)}>
@@ -74,7 +83,18 @@ export function NumberPagination({
           <NavigateBeforeIcon />
         </Arrow>
       </Box>
-      <Box sx={{ display: 'flex', gap: '3px', mx: '10px', flexShrink: 0 }}>
+      <Box
+        ref={numbers}
+        sx={{
+          display: 'flex',
+          gap: '3px',
+          mx: '10px',
+          minWidth: 0,
+          overflowX: 'auto',
+          scrollbarWidth: 'none',
+          '& > *': { flexShrink: 0 },
+        }}
+      >
         {pageBlock(current, total, visiblePagesCount).map((page) => {
           const isCurrent = page === current;
           return (
