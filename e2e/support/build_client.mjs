@@ -1,5 +1,6 @@
-// Builds the client (vite build of app/) unless app/dist is newer than every input.
-// Run under a lock by the journeys' global set-up so parallel runs do not build over each other.
+// Builds the client (vite build of app/) unless app/dist is newer than every input, then copies it to
+// the directory given as `--snapshot DIR`, so a later rebuild (another run, `npm start`) cannot pull
+// files from under a run that is still going. Run under a lock by the journeys' global set-up.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -27,9 +28,18 @@ function newest(p) {
 
 const built = fs.existsSync(output) ? fs.statSync(output).mtimeMs : 0;
 const latest = Math.max(...inputs.map(newest));
-if (built > latest && process.argv[2] !== '--force') {
+const args = process.argv.slice(2);
+const snapshotAt = args.indexOf('--snapshot');
+const snapshot = snapshotAt >= 0 ? args[snapshotAt + 1] : undefined;
+
+function finish(status) {
+  if (status === 0 && snapshot) fs.cpSync(path.join(appDir, 'dist'), snapshot, { recursive: true });
+  process.exit(status);
+}
+
+if (built > latest && !args.includes('--force')) {
   console.log('[e2e] client build is fresh');
-  process.exit(0);
+  finish(0);
 }
 
 // The journeys run the client against the server that serves it: no compiled-in origins.
@@ -43,4 +53,4 @@ const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
   env,
   stdio: 'inherit',
 });
-process.exit(result.status ?? 1);
+finish(result.status ?? 1);

@@ -44,7 +44,7 @@ export interface Journey {
   /** A second, independent phone (its own storage) for the same server. */
   newPhone(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
   /**
-   * Answers the client's own files (not /api/, not HEAD) from app/dist, as an installed app's cache
+   * Answers the client's own files (not /api/, not HEAD) from the build, as an installed app's cache
    * would, so the client opens while the server is down. Returns a function that undoes it.
    */
   serveClientFromDisk(): Promise<() => Promise<void>>;
@@ -176,10 +176,10 @@ export function setupJourneys(options: JourneyOptions = {}): Journey {
         const request = route.request();
         const url = new URL(request.url());
         if (request.method() !== 'GET' || url.pathname.startsWith('/api/')) return route.fallback();
-        const file = path.join(clientDir, decodeURIComponent(url.pathname));
-        const inside =
-          file.startsWith(clientDir + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile();
-        const target = inside ? file : path.join(clientDir, 'index.html');
+        const root = clientDir();
+        const file = path.join(root, decodeURIComponent(url.pathname));
+        const inside = file.startsWith(root + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile();
+        const target = inside ? file : path.join(root, 'index.html');
         return route.fulfill({
           status: 200,
           contentType: mime[path.extname(target)] ?? 'application/octet-stream',

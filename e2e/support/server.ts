@@ -63,7 +63,7 @@ export class TestServer {
       PORT: String(this.#port),
       HOST: '127.0.0.1',
       DATABASE_URL: this.databaseFile,
-      CLIENT_DIR: clientDir,
+      CLIENT_DIR: clientDir(),
       RATE_LIMIT_MAX: '10000',
       LOG_LEVEL: 'warn',
       ...this.#options.env,
