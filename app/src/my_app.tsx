@@ -76,8 +76,10 @@ export function AppFrame(props: { initial: ReactNode; language?: string }) {
       <MultiCubitProvider providers={rootProviders}>
         <div
           id={frameElementId}
-          lang={props.language ?? 'en'}
+          // The toolkit's locale and the layout stay English, left to right, in every language.
+          lang="en"
           dir="ltr"
+          data-language={props.language ?? 'en'}
           style={{
             position: 'relative',
             display: 'flex',

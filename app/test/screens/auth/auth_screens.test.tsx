@@ -77,6 +77,9 @@ describe('sign-in form', () => {
   it('while signing in the button is locked and the indicator shows; success keeps the token and goes home for good', async () => {
     const [reply] = app.server.hold('POST', '/login');
     const u = openSignInArea();
+    // The e-mail keyboard, on a field that keeps blanks as typed.
+    expect(screen.getByLabelText('Email')).toHaveAttribute('inputmode', 'email');
+    expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'password');
     await u.type(screen.getByLabelText('Email'), ' Sara@Example.org ');
     await u.type(screen.getByLabelText('Password'), 'pass word');
     await u.click(loginButton());

@@ -134,8 +134,10 @@ describe('shell language', () => {
     render(<MyApp />);
     await waitFor(() => expect(localization.currentLanguage()).toBe('fa'));
     const frame = document.getElementById('app-frame')!;
-    await waitFor(() => expect(frame).toHaveAttribute('lang', 'fa'));
+    // The shell rebuilt for the language, and stays English left to right for the toolkit.
+    await waitFor(() => expect(frame).toHaveAttribute('data-language', 'fa'));
     expect(frame).toHaveAttribute('dir', 'ltr');
+    expect(frame).toHaveAttribute('lang', 'en');
     // Splash texts are fixed English.
     await screen.findByText('Check your internet connection');
   });
