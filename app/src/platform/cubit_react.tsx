@@ -10,9 +10,7 @@ import {
 } from 'react';
 import type { Cubit } from './cubit';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyCubit = Cubit<any>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type CubitType<C extends AnyCubit> = abstract new (...args: any[]) => C;
 
 /** One lazily made cubit per provider; looked up by its class. */
