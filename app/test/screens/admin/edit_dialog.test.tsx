@@ -69,7 +69,7 @@ describe('edit dialog', () => {
     expect(dialog.getAllByRole('button').map((b) => b.textContent)).toEqual(['Edit', 'Cencel']);
   });
 
-  it('sends the typed values with an empty password, shows a refusal under the fields and stays open', async () => {
+  it('sends the values as typed, blanks too, with an empty password, shows a refusal under the fields and stays open', async () => {
     const { user, dialog } = await openEditor(4);
     app.server.on('PUT', '/admin/users/4', {
       status: 422,
@@ -78,7 +78,7 @@ describe('edit dialog', () => {
     await user.clear(field(dialog, 'Name'));
     await user.type(field(dialog, 'Name'), ' Renamed ');
     await user.clear(field(dialog, 'Email'));
-    await user.type(field(dialog, 'Email'), 'user1@example.com');
+    await user.type(field(dialog, 'Email'), ' User1@example.com ');
     await user.click(dialog.getByRole('button', { name: 'Edit' }));
 
     await waitFor(() =>
@@ -86,7 +86,7 @@ describe('edit dialog', () => {
     );
     expect(app.server.requestsTo('PUT', '/admin/users/4')[0]!.query).toEqual([
       ['name', ' Renamed '],
-      ['email', 'user1@example.com'],
+      ['email', ' User1@example.com '],
       ['password', ''],
     ]);
     expect(screen.getByRole('dialog')).toBeInTheDocument();

@@ -68,7 +68,7 @@ export function EditDialog(props: { param: UpdateUserParam }) {
           <Box sx={{ height: 20 }} />
           <Field controller={name} label="Name" type="text" autoComplete="off" />
           <Box sx={{ height: 20 }} />
-          <Field controller={email} label="Email" type="email" autoComplete="off" />
+          <Field controller={email} label="Email" type="text" inputMode="email" autoComplete="off" />
           <Box sx={{ height: 20 }} />
           <Field controller={password} label="Password" type="password" autoComplete="new-password" />
           <Box sx={{ height: 20 }} />
@@ -87,7 +87,14 @@ export function EditDialog(props: { param: UpdateUserParam }) {
   );
 }
 
-function Field(props: { controller: TextController; label: string; type: string; autoComplete: string }) {
+function Field(props: {
+  controller: TextController;
+  label: string;
+  type: string;
+  // An e-mail keyboard without type="email", whose value drops leading and trailing blanks.
+  inputMode?: 'email';
+  autoComplete: string;
+}) {
   const [text, setText] = useControllerText(props.controller);
   return (
     <TextField
@@ -96,7 +103,9 @@ function Field(props: { controller: TextController; label: string; type: string;
       type={props.type}
       value={text}
       onChange={(e) => setText(e.target.value)}
-      slotProps={{ htmlInput: { autoComplete: props.autoComplete, spellCheck: false } }}
+      slotProps={{
+        htmlInput: { autoComplete: props.autoComplete, inputMode: props.inputMode, spellCheck: false },
+      }}
       sx={fieldSx}
     />
   );
