@@ -63,6 +63,17 @@ describe('home screen', () => {
     await again.getByRole('heading', { name: 'ثبت مکان جدید' }).waitFor();
     await again.getByLabel('نیاز').waitFor();
     await again.getByRole('button', { name: 'ثبت', exact: true }).waitFor();
+
+    // Signing out forgets the choice: the next start is English.
+    await again.goBack();
+    await again.getByRole('button', { name: 'open menu' }).click();
+    await again.getByRole('button', { name: 'خروج' }).click();
+    await again.getByRole('button', { name: 'Login', exact: true }).waitFor();
+    const afterSignOut = await journey.restartApp();
+    await signIn(afterSignOut, person);
+    await afterSignOut.getByRole('button', { name: 'Add New Location' }).waitFor();
+    await afterSignOut.getByRole('button', { name: 'open menu' }).click();
+    expect(await afterSignOut.getByRole('radio', { name: 'English' }).isChecked()).toBe(true);
   });
 
   it('an administrator sees "Admin" and reaches the panel without a way back; another account does not', async () => {

@@ -10,7 +10,7 @@
  */
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { useRef, useSyncExternalStore, type PointerEvent } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type PointerEvent } from 'react';
 import { frameMaxWidth } from '../theme';
 
 export interface SnackRequest {
@@ -89,6 +89,14 @@ export function SnackBarHost() {
     () => snackBarMessenger.current,
   );
   const start = useRef<{ x: number; y: number } | null>(null);
+  // Our own timer, not the Snackbar's: that one pauses while a pointer rests on the bar, and on a touch
+  // screen a tap leaves it resting there until the next tap elsewhere.
+  const shownId = current?.open ? current.id : null;
+  useEffect(() => {
+    if (shownId === null) return;
+    const timer = setTimeout(() => snackBarMessenger.hide(shownId), snackBarDuration);
+    return () => clearTimeout(timer);
+  }, [shownId]);
   if (!current) return null;
 
   const onPointerDown = (e: PointerEvent) => {
@@ -108,12 +116,7 @@ export function SnackBarHost() {
     <Snackbar
       key={current.id}
       open={current.open}
-      autoHideDuration={snackBarDuration}
-      disableWindowBlurListener
-      onClose={(_event, reason) => {
-        // Only time and a swipe end a bar; taps elsewhere and keys do not.
-        if (reason === 'timeout') snackBarMessenger.hide(current.id);
-      }}
+      // No onClose: only time and a swipe end a bar; taps elsewhere and keys do not.
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       slotProps={{ transition: { onExited: () => snackBarMessenger.gone(current.id) } }}
       sx={{

@@ -161,6 +161,15 @@ describe('CustomSnackBar', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
+  it('goes after the default time even when touched: a tap leaves the pointer resting on the bar', () => {
+    vi.useFakeTimers();
+    render(<SnackBarHost />);
+    act(() => CustomSnackBar.showSnack('tapped', snackRed));
+    fireEvent.mouseEnter(screen.getByRole('alert'));
+    for (let left = snackBarDuration + 1000; left > 0; left -= 50) act(() => vi.advanceTimersByTime(50));
+    expect(screen.queryByText('tapped')).not.toBeInTheDocument();
+  });
+
   it('a tap elsewhere does not end a bar, a swipe does', () => {
     render(
       <>
