@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import { green, red } from '@mui/material/colors';
 import { useEffect, useReducer, useRef } from 'react';
 import type { User } from '../../../../common/models/user';
 import { UpdateUserParam } from '../../../../common/params/update_user_param';
@@ -204,14 +205,14 @@ function UserRow(props: { user: User; onEdit: () => void; onDelete: (() => void)
         {user.email ?? ''}
       </Typography>
       <Box sx={{ display: 'flex', flexShrink: 0 }}>
-        <IconButton aria-label="edit" disabled={!editable} onClick={props.onEdit} sx={{ color: 'green' }}>
+        <IconButton aria-label="edit" disabled={!editable} onClick={props.onEdit} sx={{ color: green[500] }}>
           <EditIcon />
         </IconButton>
         <IconButton
           aria-label="delete"
           disabled={!props.onDelete}
           onClick={props.onDelete}
-          sx={{ color: 'red' }}
+          sx={{ color: red[500] }}
         >
           <DeleteIcon />
         </IconButton>
