@@ -8,3 +8,9 @@ export const pinIcon = L.divIcon({
   iconSize: [PIN_BOX, PIN_BOX],
   iconAnchor: [-PIN_BOX_LEFT, -PIN_BOX_TOP],
 });
+
+/**
+ * Handlers for a pin that takes taps on itself: Leaflet hands a tap on a marker without a click
+ * listener on to the map, which would move the pin.
+ */
+export const pinTakesTaps = { click: () => {} };

@@ -10,6 +10,8 @@ import { openScreen } from './places_harness';
 let app: AppHarness | null = null;
 afterEach(async () => {
   cleanup();
+  Reflect.deleteProperty(navigator, 'geolocation');
+  Reflect.deleteProperty(navigator, 'permissions');
   await app?.close();
   app = null;
 });
@@ -61,5 +63,64 @@ describe('add a place', () => {
     expect(sent()[0]).toContainEqual(['description', '   ']);
     expect(field).toHaveValue('   ');
     expect(submit()).toBeEnabled();
+  });
+});
+
+/** A browser that has allowed the position and knows `cached` already; the live fix waits for `release`. */
+function allowPosition(cached: GeolocationCoordinates) {
+  let release: (live: GeolocationCoordinates) => void = () => {};
+  const liveFix = new Promise<GeolocationCoordinates>((r) => (release = r));
+  const geolocation = {
+    getCurrentPosition(ok: PositionCallback, _fail: PositionErrorCallback, options: PositionOptions = {}) {
+      if (options.timeout === 0) queueMicrotask(() => ok({ coords: cached } as GeolocationPosition));
+      else void liveFix.then((coords) => ok({ coords } as GeolocationPosition));
+    },
+  };
+  Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
+  Object.defineProperty(navigator, 'permissions', {
+    value: { query: async () => ({ state: 'granted' }) },
+    configurable: true,
+  });
+  return { release: (live: GeolocationCoordinates) => release(live) };
+}
+
+const coords = (latitude: number, longitude: number) => ({ latitude, longitude }) as GeolocationCoordinates;
+const pin = () => document.querySelector('.location-pin')!;
+/** Latitude and longitude of the last place sent. */
+const lastSent = () => {
+  const query = new Map(sent().at(-1));
+  return [Number(query.get('lat')), Number(query.get('long'))];
+};
+
+describe('pins and taps', () => {
+  it('marks the last known position, then the current one; that pin takes a tap on itself', async () => {
+    const browser = allowPosition(coords(40, 44));
+    app = await openScreen(<AddLoc />);
+    app.server.on('POST', '/loc', { status: 422, json: { message: 'again' } });
+    await userEvent.type(screen.getByRole('textbox', { name: 'Need' }), 'here');
+    await userEvent.click(screen.getByRole('button', { name: 'my location' }));
+    await waitFor(() => expect(submit()).toBeEnabled());
+    await userEvent.click(submit());
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    expect(lastSent()).toEqual([40, 44]);
+
+    const first = pin();
+    browser.release(coords(41, 45));
+    await waitFor(() => expect(pin()).not.toBe(first));
+    fireEvent.click(pin(), { clientX: 80, clientY: 80 });
+    await userEvent.click(submit());
+    await waitFor(() => expect(sent()).toHaveLength(2));
+    expect(lastSent()).toEqual([41, 45]);
+  });
+
+  it('a pin from a tap lets a tap on itself through to the map, which moves it', async () => {
+    await openAndTap();
+    app!.server.on('POST', '/loc', { status: 422, json: { message: 'again' } });
+    fireEvent.click(pin(), { clientX: 80, clientY: 80 });
+    await userEvent.click(submit());
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    const [lat, long] = lastSent();
+    expect(lat).toBeLessThan(35.69);
+    expect(long).toBeGreaterThan(51.43);
   });
 });

@@ -39,6 +39,21 @@ describe('place editor', () => {
     ]);
   });
 
+  it('sends the last tapped point; a tap on the pin itself leaves it where it is', async () => {
+    const dialog = await openEditor();
+    app!.server.on('PUT', '/loc/17', { json: {} });
+    const map = dialog.querySelector('.leaflet-container')!;
+    // jsdom lays nothing out: a tap's client point is its offset from the map's centre.
+    fireEvent.click(map, { clientX: 40, clientY: 0 });
+    fireEvent.click(map, { clientX: 0, clientY: 40 });
+    fireEvent.click(dialog.querySelector('.location-pin')!, { clientX: 80, clientY: 80 });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Edit' }));
+    await waitFor(() => expect(updates()).toHaveLength(1));
+    const [lat, long] = updates()[0]!.map(([, v]) => Number(v));
+    expect(lat).toBeLessThan(35.6944);
+    expect(long).toBeCloseTo(51, 3);
+  });
+
   it('saves an emptied description from the keyboard submit key', async () => {
     const dialog = await openEditor();
     app!.server.on('PUT', '/loc/17', { json: {} });

@@ -18,7 +18,7 @@ import {
 import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
 import type { GeoPoint } from '../../../../platform/location';
 import { useTranslate } from '../../../../platform/localization';
-import { pinIcon } from '../../../../platform/map/pin_marker';
+import { pinIcon, pinTakesTaps } from '../../../../platform/map/pin_marker';
 import { useNavigator } from '../../../../platform/navigator';
 import { SendLocDataCubit } from '../cubit/send_loc_data/send_loc_data_cubit';
 import { MapTiles, POSITION_ZOOM, START_CENTRE, START_ZOOM } from '../widgets/map_tiles';
@@ -121,6 +121,7 @@ export function AddLoc() {
                 position={[marker.lat, marker.lng]}
                 icon={pinIcon}
                 interactive={marker.fromLocate}
+                eventHandlers={marker.fromLocate ? pinTakesTaps : undefined}
               />
             )}
           </MapContainer>

@@ -9,7 +9,7 @@ import { MyButton } from '../../../../common/utils/widgets/my_button';
 import { MyTextfield, useTextController } from '../../../../common/utils/widgets/my_textfield';
 import { useCubit, useCubitListener, useCubitLookup, useCubitState } from '../../../../platform/cubit_react';
 import { useTranslate } from '../../../../platform/localization';
-import { pinIcon } from '../../../../platform/map/pin_marker';
+import { pinIcon, pinTakesTaps } from '../../../../platform/map/pin_marker';
 import { useDialog } from '../../../../platform/navigator';
 import { palette } from '../../../../theme';
 import type { Locations } from '../../repository/models/locations';
@@ -89,7 +89,7 @@ export function MapWidget(props: { location: Locations }) {
         >
           <MapTiles />
           <MapTaps onTap={setPin} />
-          {pin && <Marker position={[pin.lat, pin.lng]} icon={pinIcon} />}
+          {pin && <Marker position={[pin.lat, pin.lng]} icon={pinIcon} eventHandlers={pinTakesTaps} />}
         </MapContainer>
       </Box>
       <Box sx={{ height: 20 }} />
