@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { navigatorBack } from '../../../src/platform/navigator';
 import userEvent from '@testing-library/user-event';
 import { SharedPrefOperator } from '../../../src/common/utils/shared_pref_operator';
 import { HomeScreen } from '../../../src/features/home/presentation/screen/home_screen';
@@ -11,7 +12,7 @@ import { localization } from '../../../src/platform/localization';
 import { snackBarMessenger } from '../../../src/platform/snack_bar_messenger';
 import { snackRed } from '../../../src/common/utils/widgets/custom_snack_bar';
 import type { AppHarness } from '../../support/app_harness';
-import { openScreen } from './places_harness';
+import { openScreen, page, place } from './places_harness';
 
 let app: AppHarness | null = null;
 afterEach(async () => {
@@ -100,5 +101,19 @@ describe('signing out', () => {
     await waitFor(() => expect(locator.get(LogOutCubit).state.status.kind).toBe('LogOutSuccess'));
     expect(screen.queryByText('Logged out Successfully')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Add New Location' })).toBeInTheDocument();
+  });
+});
+
+describe('drawer', () => {
+  it('stays open under the my-places screen and is open again on coming back', async () => {
+    app = await openScreen(<HomeScreen />);
+    app.server.on('GET', '/loc/user', { json: page(1, 1, [place(1)]) });
+    await userEvent.click(screen.getByRole('button', { name: 'open menu' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'My Added Locations' }));
+    await screen.findByText('place 1');
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Logout' })).not.toBeInTheDocument());
+    act(() => void navigatorBack());
+    expect(await screen.findByRole('button', { name: 'Logout' })).toBeInTheDocument();
+    expect(screen.getByRole('radio', { name: 'English' })).toBeChecked();
   });
 });
