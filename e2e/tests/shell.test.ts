@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { registerAccount, signIn } from '../support/accounts';
 import { setupJourneys } from '../support/journey';
 
 const journey = setupJourneys();
@@ -37,6 +38,31 @@ describe('application shell', () => {
     expect(frame!.height).toBe(800);
     expect(Math.round(frame!.x)).toBe(Math.round((1280 - 430) / 2));
     expect(await page.locator('#app-frame').evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+  });
+
+  it('opens the home drawer inside the phone column on a desktop browser', async () => {
+    const account = { name: 'Desk', email: 'desk@example.org', password: 'desk pass 12' };
+    await registerAccount(journey.server.origin, account);
+    const { page } = await journey.newPhone({
+      viewport: { width: 1280, height: 800 },
+      isMobile: false,
+      hasTouch: false,
+      deviceScaleFactor: 1,
+    });
+    await page.goto(journey.server.origin);
+    await signIn(page, account);
+    await page.getByRole('button', { name: 'open menu' }).click();
+    const entry = page.getByText('My Added Locations');
+    await entry.waitFor();
+    // Measure once the slide-in has finished.
+    await page.waitForFunction(() => {
+      const paper = document.querySelector('.MuiDrawer-paper');
+      return paper !== null && getComputedStyle(paper).transform === 'none';
+    });
+    const frame = (await page.locator('#app-frame').boundingBox())!;
+    const drawer = (await page.locator('.MuiDrawer-paper').boundingBox())!;
+    expect(drawer.x).toBeGreaterThanOrEqual(frame.x);
+    expect(drawer.x + drawer.width).toBeLessThanOrEqual(frame.x + frame.width);
   });
 
   it('fills a phone screen', async () => {

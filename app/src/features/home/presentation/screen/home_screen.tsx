@@ -79,6 +79,13 @@ export function HomeScreen() {
         disableSwipeToOpen={!isTop}
         onOpen={() => setDrawerOpen(true)}
         onClose={() => setDrawerOpen(false)}
+        // Inside the screen, so the drawer and its swipe edge stay in the phone column on a wide browser.
+        disablePortal
+        sx={{ position: 'absolute', '& .MuiBackdrop-root': { position: 'absolute' } }}
+        slotProps={{
+          paper: { sx: { position: 'absolute' } },
+          swipeArea: { style: { position: 'absolute' } },
+        }}
       >
         <Box sx={{ width: 280 }} role="presentation">
           <Box sx={{ display: 'flex', gap: 1, p: 2 }}>
