@@ -1,38 +1,14 @@
 // `npm start`: build the client when it is missing or older than its sources, then run the server.
 import { spawn, spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { clientStaleness, repoRoot } from './client_build.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const app = path.join(root, 'app');
-const builtIndex = path.join(app, 'dist', 'index.html');
-const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => path.join(app, p));
-
-function newestMtime(p) {
-  let stat;
-  try {
-    stat = fs.statSync(p);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of fs.readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, entry)));
-  return newest;
-}
-
-function clientIsStale() {
-  if (!fs.existsSync(builtIndex)) return 'the client has not been built yet';
-  const built = fs.statSync(builtIndex).mtimeMs;
-  const changed = sources.find((p) => newestMtime(p) > built);
-  return changed ? `${path.relative(root, changed)} changed since the last build` : undefined;
-}
+const root = repoRoot;
 
 if (process.env.CLIENT_DIR) {
   console.log(`Serving the client from CLIENT_DIR (${process.env.CLIENT_DIR}); not building it.`);
 } else {
-  const why = clientIsStale();
+  const why = clientStaleness();
   if (why) {
     console.log(`Building the client: ${why}.`);
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';

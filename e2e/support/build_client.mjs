@@ -4,30 +4,8 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { appDir, clientStaleness } from '../../scripts/client_build.mjs';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const appDir = path.join(repoRoot, 'app');
-const output = path.join(appDir, 'dist', 'index.html');
-const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
-  path.join(appDir, p),
-);
-
-function newest(p) {
-  let stat;
-  try {
-    stat = fs.statSync(p);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let max = stat.mtimeMs;
-  for (const entry of fs.readdirSync(p)) max = Math.max(max, newest(path.join(p, entry)));
-  return max;
-}
-
-const built = fs.existsSync(output) ? fs.statSync(output).mtimeMs : 0;
-const latest = Math.max(...inputs.map(newest));
 const args = process.argv.slice(2);
 const snapshotAt = args.indexOf('--snapshot');
 const snapshot = snapshotAt >= 0 ? args[snapshotAt + 1] : undefined;
@@ -37,7 +15,7 @@ function finish(status) {
   process.exit(status);
 }
 
-if (built > latest && !args.includes('--force')) {
+if (!clientStaleness() && !args.includes('--force')) {
   console.log('[e2e] client build is fresh');
   finish(0);
 }
