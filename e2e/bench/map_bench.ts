@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium, type Page } from 'playwright-core';
 
-const SIZES = [1_000, 10_000, 100_000];
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const DOM_LIMIT = Number(process.env.BENCH_DOM_LIMIT ?? 10_000);
 const PAN_STEPS = 60;
 const root = fileURLToPath(new URL('./map_page/', import.meta.url));
@@ -77,6 +77,7 @@ interface Row {
   mode: string;
   drawMs: number;
   drawn: number;
+  painted: number;
   redraw: number;
   pan: { p50: number; p95: number; max: number };
   drag: { p50: number; p95: number; max: number };
@@ -102,7 +103,7 @@ async function measure(page: Page, origin: string, n: number, mode: 'canvas' | '
   await page.mouse.up();
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const drag = await page.evaluate(() => (window as any).bench.stopFrames());
-  return { n, mode, drawMs: loaded.drawMs, drawn: loaded.drawn, redraw, pan, drag };
+  return { n, mode, drawMs: loaded.drawMs, drawn: loaded.drawn, painted: loaded.painted, redraw, pan, drag };
 }
 
 const ms = (v: number) => v.toFixed(1).padStart(8);
@@ -131,11 +132,11 @@ async function main() {
     await rm(dist, { recursive: true, force: true });
   }
   console.log(
-    '\nplaces   layer   drawn   reply->drawn ms  redraw ms | pan frame ms p50 / p95 / max | drag frame ms p50 / p95 / max',
+    '\nplaces   layer   drawn painted  reply->drawn ms  redraw ms | pan frame ms p50 / p95 / max | drag frame ms p50 / p95 / max',
   );
   for (const r of rows) {
     console.log(
-      `${String(r.n).padStart(6)}  ${r.mode.padEnd(6)} ${String(r.drawn).padStart(6)} ${ms(r.drawMs)}   ${ms(r.redraw)} |` +
+      `${String(r.n).padStart(6)}  ${r.mode.padEnd(6)} ${String(r.drawn).padStart(6)} ${String(r.painted).padStart(7)} ${ms(r.drawMs)}   ${ms(r.redraw)} |` +
         `${ms(r.pan.p50)}${ms(r.pan.p95)}${ms(r.pan.max)}      |${ms(r.drag.p50)}${ms(r.drag.p95)}${ms(r.drag.max)}`,
     );
   }

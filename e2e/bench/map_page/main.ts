@@ -16,6 +16,7 @@ interface FrameStats {
 interface RunResult {
   drawMs: number;
   drawn: number;
+  painted: number;
 }
 
 const map = L.map('map', { center: [35.6944, 51.421], zoom: 11 });
@@ -34,9 +35,12 @@ let canvasLayer: CanvasPinLayer | null = null;
 
 async function load(n: number, mode: Mode): Promise<RunResult> {
   // The screen's layer is on the map before the reply comes.
-  let onDrawn: ((count: number) => void) | null = null;
+  let onDrawn: ((count: number, painted: number) => void) | null = null;
   if (mode === 'canvas') {
-    canvasLayer = new CanvasPinLayer({ onPinTap: () => {}, onDrawn: (count) => onDrawn?.(count) }).addTo(map);
+    canvasLayer = new CanvasPinLayer({
+      onPinTap: () => {},
+      onDrawn: (count, painted) => onDrawn?.(count, painted),
+    }).addTo(map);
   }
   const res = await fetch(`/places?n=${n}`);
   const body = await res.text();
@@ -45,11 +49,13 @@ async function load(n: number, mode: Mode): Promise<RunResult> {
   const places = (JSON.parse(body) as { location: { lat: string; long: string }[] }).location;
   const points = places.map((p) => ({ latitude: parseFloat(p.lat), longitude: parseFloat(p.long) }));
   let drawn = 0;
+  let painted = 0;
   if (canvasLayer) {
     const layer = canvasLayer;
     await new Promise<void>((resolve) => {
-      onDrawn = (count) => {
+      onDrawn = (count, paintedCount) => {
         drawn = count;
+        painted = paintedCount;
         onDrawn = null;
         resolve();
       };
@@ -60,11 +66,12 @@ async function load(n: number, mode: Mode): Promise<RunResult> {
     for (const p of points) L.marker([p.latitude, p.longitude], { icon: pinIcon }).addTo(group);
     group.addTo(map);
     drawn = points.length;
+    painted = drawn;
   }
   // Painted once the next frame has been produced.
   await nextFrame();
   await nextFrame();
-  return { drawMs: performance.now() - start, drawn };
+  return { drawMs: performance.now() - start, drawn, painted };
 }
 
 /** Time of one full redraw of the canvas layer (median of a few), in ms. */

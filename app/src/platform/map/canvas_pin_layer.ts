@@ -8,12 +8,16 @@ import {
   PIN_ICON_TOP,
   renderPinSprite,
 } from './pin';
+import { CoverageMask, spriteMask, type SpriteMask } from './sprite_coverage';
 
 export interface CanvasPinLayerOptions extends L.LayerOptions {
   /** Called with the index of the topmost pin under a tap. */
   onPinTap?: (index: number) => void;
-  /** Called after each complete redraw, with how many pins were drawn. */
-  onDrawn?: (drawn: number) => void;
+  /**
+   * Called after each complete redraw, with how many pins are on show (drawn and tappable) and how many
+   * of them had to be painted (the rest lie wholly under later pins).
+   */
+  onDrawn?: (drawn: number, painted: number) => void;
   /** Share of the view drawn beyond each edge, so a drag shows pins before it ends. */
   padding?: number;
 }
@@ -32,7 +36,7 @@ const MAX_LATITUDE = 85.0511287798;
  */
 export class CanvasPinLayer extends L.Layer {
   readonly #onPinTap: ((index: number) => void) | undefined;
-  readonly #onDrawn: ((drawn: number) => void) | undefined;
+  readonly #onDrawn: ((drawn: number, painted: number) => void) | undefined;
   readonly #padding: number;
 
   #count = 0;
@@ -45,7 +49,9 @@ export class CanvasPinLayer extends L.Layer {
 
   #canvas: HTMLCanvasElement | null = null;
   #sprite: HTMLCanvasElement | null = null;
+  #spriteMask: SpriteMask | null = null;
   #spriteRatio = 0;
+  readonly #coverage = new CoverageMask();
   #frame = 0;
 
   // Geometry of the last redraw.
@@ -62,7 +68,8 @@ export class CanvasPinLayer extends L.Layer {
   #entryNext = new Int32Array(0);
   #entryPin = new Int32Array(0);
   #occupied = new Uint8Array(0);
-  #visible = new Int32Array(0);
+  #paintX = new Int32Array(0);
+  #paintY = new Int32Array(0);
 
   constructor(options: CanvasPinLayerOptions = {}) {
     super(options);
@@ -266,10 +273,14 @@ export class CanvasPinLayer extends L.Layer {
     ctx.clearRect(0, 0, backingW, backingH);
     if (this.#spriteRatio !== ratio || !this.#sprite) {
       this.#sprite = renderPinSprite(ratio);
+      this.#spriteMask = readMask(this.#sprite);
       this.#spriteRatio = ratio;
     }
     const sprite = this.#sprite;
     const spriteSize = sprite.width;
+    const mask = this.#spriteMask;
+    const coverage = this.#coverage;
+    coverage.reset(backingW, backingH);
 
     const n = this.#count;
     if (this.#drawnX.length < n) {
@@ -300,15 +311,21 @@ export class CanvasPinLayer extends L.Layer {
     const maxY = height - PIN_ICON_TOP;
 
     // Walk from the topmost (last) pin down: a pin that falls on exactly the pixel of a later one is
-    // hidden by an identical glyph, so it is neither drawn nor hit.
+    // hidden by an identical glyph, so it is neither drawn nor hit. A pin whose glyph lies wholly under
+    // later ones stays tappable through its box but is not painted: painting it would change no pixel.
     const head = this.#cellHead;
     const next = this.#entryNext;
     const entryPin = this.#entryPin;
     const occupied = this.#occupied;
-    if (this.#visible.length < n) this.#visible = new Int32Array(this.#lat.length);
-    const visible = this.#visible;
+    if (this.#paintX.length < n) {
+      this.#paintX = new Int32Array(this.#lat.length);
+      this.#paintY = new Int32Array(this.#lat.length);
+    }
+    const paintX = this.#paintX;
+    const paintY = this.#paintY;
     let entries = 0;
     let drawn = 0;
+    let painted = 0;
     for (let i = n - 1; i >= 0; i--) {
       const wx = this.#worldX[i]!;
       if (Number.isNaN(wx)) {
@@ -332,7 +349,7 @@ export class CanvasPinLayer extends L.Layer {
       }
       this.#drawnX[i] = x;
       this.#drawnY[i] = y;
-      visible[drawn++] = i;
+      drawn++;
       // File the pin's box under every grid cell it touches.
       const c0 = clamp(Math.floor((x + PIN_BOX_LEFT) / CELL), cols);
       const c1 = clamp(Math.floor((x + PIN_BOX_LEFT + PIN_BOX) / CELL), cols);
@@ -346,19 +363,21 @@ export class CanvasPinLayer extends L.Layer {
           head[cell] = entries++;
         }
       }
+      const px = Math.round((x + PIN_ICON_LEFT) * ratio);
+      const py = Math.round((y + PIN_ICON_TOP) * ratio);
+      if (mask) {
+        if (coverage.hides(mask, px, py)) continue;
+        coverage.cover(mask, px, py);
+      }
+      paintX[painted] = px;
+      paintY[painted] = py;
+      painted++;
     }
     // Paint in list order, so a later pin covers an earlier one.
-    for (let k = drawn - 1; k >= 0; k--) {
-      const i = visible[k]!;
-      ctx.drawImage(
-        sprite,
-        Math.round((this.#drawnX[i]! + PIN_ICON_LEFT) * ratio),
-        Math.round((this.#drawnY[i]! + PIN_ICON_TOP) * ratio),
-        spriteSize,
-        spriteSize,
-      );
+    for (let k = painted - 1; k >= 0; k--) {
+      ctx.drawImage(sprite, paintX[k]!, paintY[k]!, spriteSize, spriteSize);
     }
-    this.#onDrawn?.(drawn);
+    this.#onDrawn?.(drawn, painted);
   }
 
   #hit(x: number, y: number): number {
@@ -376,6 +395,16 @@ export class CanvasPinLayer extends L.Layer {
       if (x >= left && x < left + PIN_BOX && y >= top && y < top + PIN_BOX) best = i;
     }
     return best;
+  }
+}
+
+/** The sprite's mask, or null where its pixels cannot be read (then every pin is painted). */
+function readMask(sprite: HTMLCanvasElement): SpriteMask | null {
+  try {
+    const ctx = sprite.getContext('2d');
+    return ctx ? spriteMask(ctx.getImageData(0, 0, sprite.width, sprite.height)) : null;
+  } catch {
+    return null;
   }
 }
 
