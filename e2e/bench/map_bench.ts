@@ -78,7 +78,7 @@ interface Row {
   drawMs: number;
   drawn: number;
   painted: number;
-  redraw: number;
+  redraw: { ms: number; longestFrame: number };
   pan: { p50: number; p95: number; max: number };
   drag: { p50: number; p95: number; max: number };
 }
@@ -90,7 +90,10 @@ async function measure(page: Page, origin: string, n: number, mode: 'canvas' | '
     n,
     mode,
   ] as const);
-  const redraw = mode === 'canvas' ? await page.evaluate(() => (window as any).bench.redrawMs()) : NaN;
+  const redraw =
+    mode === 'canvas'
+      ? await page.evaluate(() => (window as any).bench.redraw())
+      : { ms: NaN, longestFrame: NaN };
   const pan = await page.evaluate((steps) => (window as any).bench.panSteps(steps), PAN_STEPS);
   // A person's drag: pointer moves, Leaflet pans by transform and redraws only when it ends.
   await page.evaluate(() => (window as any).bench.startFrames());
@@ -132,11 +135,11 @@ async function main() {
     await rm(dist, { recursive: true, force: true });
   }
   console.log(
-    '\nplaces   layer   drawn painted  reply->drawn ms  redraw ms | pan frame ms p50 / p95 / max | drag frame ms p50 / p95 / max',
+    '\nplaces   layer   drawn painted  reply->drawn ms  redraw ms / longest frame | pan frame ms p50 / p95 / max | drag frame ms p50 / p95 / max',
   );
   for (const r of rows) {
     console.log(
-      `${String(r.n).padStart(6)}  ${r.mode.padEnd(6)} ${String(r.drawn).padStart(6)} ${String(r.painted).padStart(7)} ${ms(r.drawMs)}   ${ms(r.redraw)} |` +
+      `${String(r.n).padStart(6)}  ${r.mode.padEnd(6)} ${String(r.drawn).padStart(6)} ${String(r.painted).padStart(7)} ${ms(r.drawMs)}   ${ms(r.redraw.ms)} ${ms(r.redraw.longestFrame)}       |` +
         `${ms(r.pan.p50)}${ms(r.pan.p95)}${ms(r.pan.max)}      |${ms(r.drag.p50)}${ms(r.drag.p95)}${ms(r.drag.max)}`,
     );
   }

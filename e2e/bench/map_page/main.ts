@@ -32,10 +32,11 @@ function stats(times: number[]): FrameStats {
 }
 
 let canvasLayer: CanvasPinLayer | null = null;
+// Called once by the canvas layer's next complete redraw.
+let onDrawn: ((count: number, painted: number) => void) | null = null;
 
 async function load(n: number, mode: Mode): Promise<RunResult> {
   // The screen's layer is on the map before the reply comes.
-  let onDrawn: ((count: number, painted: number) => void) | null = null;
   if (mode === 'canvas') {
     canvasLayer = new CanvasPinLayer({
       onPinTap: () => {},
@@ -74,15 +75,42 @@ async function load(n: number, mode: Mode): Promise<RunResult> {
   return { drawMs: performance.now() - start, drawn, painted };
 }
 
-/** Time of one full redraw of the canvas layer (median of a few), in ms. */
-function redrawMs(): number {
-  const times: number[] = [];
+/**
+ * A full redraw of the canvas layer (median of a few): ms from the view reset to the new pins on show,
+ * and the longest frame meanwhile (the stall a person sees).
+ */
+async function redraw(): Promise<{ ms: number; longestFrame: number }> {
+  const layer = canvasLayer;
+  if (!layer) return { ms: NaN, longestFrame: NaN };
+  const runs: { ms: number; longestFrame: number }[] = [];
   for (let i = 0; i < 7; i++) {
-    const t = performance.now();
-    map.fire('viewreset');
-    times.push(performance.now() - t);
+    await nextFrame();
+    let last = await nextFrame();
+    let longestFrame = 0;
+    let ticking = true;
+    const tick = (t: number) => {
+      if (!ticking) return;
+      longestFrame = Math.max(longestFrame, t - last);
+      last = t;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    const start = performance.now();
+    const ms = await new Promise<number>((resolve) => {
+      onDrawn = () => {
+        onDrawn = null;
+        resolve(performance.now() - start);
+      };
+      map.fire('viewreset');
+    });
+    // The frame after the swap counts too: it is the one that shows the new pins.
+    await nextFrame();
+    await nextFrame();
+    ticking = false;
+    runs.push({ ms, longestFrame: Math.max(longestFrame, performance.now() - last) });
   }
-  return times.sort((a, b) => a - b)[3] ?? 0;
+  runs.sort((a, b) => a.ms - b.ms);
+  return runs[3]!;
 }
 
 /** Frame times over `steps` programmatic pans, one per frame (each pan ends a move). */
@@ -112,5 +140,5 @@ function stopFrames(): FrameStats {
   return stats(times);
 }
 
-Object.assign(window, { bench: { load, panSteps, startFrames, stopFrames, redrawMs } });
+Object.assign(window, { bench: { load, panSteps, startFrames, stopFrames, redraw } });
 document.title = 'ready';

@@ -20,6 +20,8 @@ export interface CanvasPinLayerOptions extends L.LayerOptions {
   onDrawn?: (drawn: number, painted: number) => void;
   /** Share of the view drawn beyond each edge, so a drag shows pins before it ends. */
   padding?: number;
+  /** Longest run of redraw work in one animation frame, in ms; a longer redraw goes on in later frames. */
+  sliceMs?: number;
 }
 
 // Leaflet internals that its own renderers use for zoom animation.
@@ -29,15 +31,69 @@ interface MapInternals {
 
 const CELL = 32;
 const MAX_LATITUDE = 85.0511287798;
+// How many pins (placing) or blits (painting) run between two looks at the clock.
+const PLACE_BATCH = 1024;
+const PAINT_BATCH = 128;
+
+/** One drawing of the pins: its canvas, where it stands, and what a tap needs to find a pin on it. */
+class PinFrame {
+  readonly canvas: HTMLCanvasElement;
+  origin = L.point(0, 0);
+  pixelOrigin = L.point(0, 0);
+  center = L.latLng(0, 0);
+  zoom = 0;
+  width = 0;
+  height = 0;
+  /** World pixels, at `zoom`, of the canvas's top left. */
+  offX = 0;
+  offY = 0;
+  /** Pins that this drawing looked at (the first `count`). */
+  count = 0;
+  cols = 0;
+  rows = 0;
+  cellHead = new Int32Array(0);
+  entryNext = new Int32Array(0);
+  entryPin = new Int32Array(0);
+  drawnX = new Float32Array(0);
+  drawnY = new Float32Array(0);
+  occupied = new Uint8Array(0);
+  paintX = new Int32Array(0);
+  paintY = new Int32Array(0);
+  readonly coverage = new CoverageMask();
+
+  constructor(animated: boolean) {
+    this.canvas = L.DomUtil.create('canvas', 'leaflet-layer');
+    this.canvas.style.pointerEvents = 'none';
+    // Read back after each batch of blits (see `flush`): a canvas kept in memory suits that best.
+    this.canvas.getContext('2d', { willReadFrequently: true });
+    L.DomUtil.addClass(this.canvas, `leaflet-zoom-${animated ? 'animated' : 'hide'}`);
+  }
+}
+
+/** A redraw under way into the frame that is not on show. */
+interface DrawJob {
+  readonly frame: PinFrame;
+  readonly ratio: number;
+  /** Next pin to place, walking down from the topmost; -1 once all are placed. */
+  next: number;
+  entries: number;
+  drawn: number;
+  painted: number;
+  /** Next blit, walking down from the last placed (the bottommost); painting starts when `next` is -1. */
+  paintNext: number;
+}
 
 /**
  * Thousands of pins on one canvas: each pin is a blit of one pre-rendered sprite, and taps are matched
- * through a grid of the drawn pins, so no pin costs a DOM element.
+ * through a grid of the drawn pins, so no pin costs a DOM element. A redraw that takes longer than one
+ * slice goes on over the next animation frames into a second canvas, which replaces the one on show when
+ * it is complete; until then taps are matched against the drawing on show, as it stands on the map.
  */
 export class CanvasPinLayer extends L.Layer {
   readonly #onPinTap: ((index: number) => void) | undefined;
   readonly #onDrawn: ((drawn: number, painted: number) => void) | undefined;
   readonly #padding: number;
+  readonly #sliceMs: number;
 
   #count = 0;
   #lat = new Float64Array(0);
@@ -47,35 +103,22 @@ export class CanvasPinLayer extends L.Layer {
   #worldY = new Float64Array(0);
   #projectedFor: L.CRS | null = null;
 
-  #canvas: HTMLCanvasElement | null = null;
   #sprite: HTMLCanvasElement | null = null;
   #spriteMask: SpriteMask | null = null;
   #spriteRatio = 0;
-  readonly #coverage = new CoverageMask();
-  #frame = 0;
 
-  // Geometry of the last redraw.
-  #origin = L.point(0, 0);
-  #center = L.latLng(0, 0);
-  #zoom = 0;
-  #width = 0;
-  #height = 0;
-  #drawnX = new Float32Array(0);
-  #drawnY = new Float32Array(0);
-  #cols = 0;
-  #rows = 0;
-  #cellHead = new Int32Array(0);
-  #entryNext = new Int32Array(0);
-  #entryPin = new Int32Array(0);
-  #occupied = new Uint8Array(0);
-  #paintX = new Int32Array(0);
-  #paintY = new Int32Array(0);
+  #shown: PinFrame | null = null;
+  #spare: PinFrame | null = null;
+  #job: DrawJob | null = null;
+  #jobFrame = 0;
+  #scheduled = 0;
 
   constructor(options: CanvasPinLayerOptions = {}) {
     super(options);
     this.#onPinTap = options.onPinTap;
     this.#onDrawn = options.onDrawn;
     this.#padding = options.padding ?? 0.3;
+    this.#sliceMs = options.sliceMs ?? 8;
   }
 
   get pinCount(): number {
@@ -106,63 +149,74 @@ export class CanvasPinLayer extends L.Layer {
 
   /** Index of the topmost pin whose box holds this container point, or -1. */
   pinAt(containerPoint: L.Point): number {
-    if (!this._map || !this.#canvas) return -1;
-    const local = this._map.containerPointToLayerPoint(containerPoint).subtract(this.#origin);
-    return this.#hit(local.x, local.y);
+    const map = this._map;
+    const frame = this.#shown;
+    if (!map || !frame) return -1;
+    // Through the map's own geography, so a drawing that a zoom has scaled is matched as it shows.
+    const world = map.project(map.containerPointToLatLng(containerPoint), frame.zoom);
+    return hit(frame, world.x - frame.offX, world.y - frame.offY);
   }
 
-  /** Where a pin's point stands in the map's container, or null when it was not drawn. */
+  /** Where a pin's point stands in the map's container, or null when it is not on show. */
   pinPoint(index: number): L.Point | null {
-    if (!this._map || index < 0 || index >= this.#count || Number.isNaN(this.#drawnX[index] ?? NaN))
+    const map = this._map;
+    const frame = this.#shown;
+    if (!map || !frame || index < 0 || index >= frame.count || Number.isNaN(frame.drawnX[index]!))
       return null;
-    const layer = this.#origin.add(L.point(this.#drawnX[index]!, this.#drawnY[index]!));
-    return this._map.layerPointToContainerPoint(layer);
+    const world = L.point(frame.drawnX[index]! + frame.offX, frame.drawnY[index]! + frame.offY);
+    return map.latLngToContainerPoint(map.unproject(world, frame.zoom));
   }
 
+  /** Redraws on the next animation frame. */
   redraw(): this {
-    if (this._map && !this.#frame) {
-      this.#frame = L.Util.requestAnimFrame(() => {
-        this.#frame = 0;
-        this.#draw();
+    if (this._map && !this.#scheduled) {
+      this.#scheduled = L.Util.requestAnimFrame(() => {
+        this.#scheduled = 0;
+        this.#startDraw();
       });
     }
     return this;
   }
 
   override onAdd(map: L.Map): this {
-    const canvas = L.DomUtil.create('canvas', 'leaflet-layer');
-    canvas.style.pointerEvents = 'none';
-    const animated = map.options.zoomAnimation && L.Browser.any3d;
-    L.DomUtil.addClass(canvas, `leaflet-zoom-${animated ? 'animated' : 'hide'}`);
-    this.getPane()?.appendChild(canvas);
-    this.#canvas = canvas;
+    const animated = !!map.options.zoomAnimation && L.Browser.any3d;
+    this.#shown = null;
+    this.#spare = new PinFrame(animated);
     this.#project(0);
-    this.#draw();
+    this.#startDraw();
     return this;
   }
 
   override onRemove(): this {
-    if (this.#frame) L.Util.cancelAnimFrame(this.#frame);
-    this.#frame = 0;
-    this.#canvas?.remove();
-    this.#canvas = null;
+    this.#cancelJob();
+    if (this.#scheduled) L.Util.cancelAnimFrame(this.#scheduled);
+    this.#scheduled = 0;
+    this.#shown?.canvas.remove();
+    this.#shown = null;
+    this.#spare = null;
     this._map?.getContainer().style.removeProperty('cursor');
     return this;
   }
 
   override getEvents(): Record<string, L.LeafletEventHandlerFn> {
     const events: Record<string, L.LeafletEventHandlerFn> = {
-      viewreset: () => this.#draw(),
+      viewreset: () => {
+        // The drawing on show keeps its place on the map until the new one is ready.
+        this.#follow(this._map!.getCenter(), this._map!.getZoom());
+        this.#startDraw();
+      },
       moveend: () => this.#drawUnlessCovered(),
       resize: () => this.redraw(),
-      zoom: () => this._map && this.#transform(this._map.getCenter(), this._map.getZoom()),
+      // A drawing for the old zoom is of no use once a zoom starts.
+      zoomstart: () => this.#cancelJob(),
+      zoom: () => this._map && this.#follow(this._map.getCenter(), this._map.getZoom()),
       click: (e) => this.#onClick(e as L.LeafletMouseEvent),
       mousemove: (e) => this.#onHover(e as L.LeafletMouseEvent),
     };
     if (this._map?.options.zoomAnimation && L.Browser.any3d) {
       events.zoomanim = (e) => {
         const z = e as L.ZoomAnimEvent;
-        this.#transform(z.center, z.zoom);
+        this.#follow(z.center, z.zoom);
       };
     }
     return events;
@@ -172,18 +226,21 @@ export class CanvasPinLayer extends L.Layer {
   #drawUnlessCovered(): void {
     const map = this._map;
     if (!map) return;
+    const frame = this.#job?.frame ?? this.#shown;
     const size = map.getSize();
     const viewMin = map.containerPointToLayerPoint([0, 0]);
     const covered =
-      !this.#frame &&
-      map.getZoom() === this.#zoom &&
-      size.x + 2 * Math.round(size.x * this.#padding) === this.#width &&
-      size.y + 2 * Math.round(size.y * this.#padding) === this.#height &&
-      viewMin.x >= this.#origin.x &&
-      viewMin.y >= this.#origin.y &&
-      viewMin.x + size.x <= this.#origin.x + this.#width &&
-      viewMin.y + size.y <= this.#origin.y + this.#height;
-    if (!covered) this.#draw();
+      !!frame &&
+      !this.#scheduled &&
+      map.getZoom() === frame.zoom &&
+      map.getPixelOrigin().equals(frame.pixelOrigin) &&
+      size.x + 2 * Math.round(size.x * this.#padding) === frame.width &&
+      size.y + 2 * Math.round(size.y * this.#padding) === frame.height &&
+      viewMin.x >= frame.origin.x &&
+      viewMin.y >= frame.origin.y &&
+      viewMin.x + size.x <= frame.origin.x + frame.width &&
+      viewMin.y + size.y <= frame.origin.y + frame.height;
+    if (!covered) this.#startDraw();
   }
 
   #onClick(e: L.LeafletMouseEvent): void {
@@ -222,27 +279,35 @@ export class CanvasPinLayer extends L.Layer {
     this.#projectedFor = crs;
   }
 
-  #transform(center: L.LatLng, zoom: number): void {
+  /** Keeps the drawing on show over its places while the view is at another centre or zoom. */
+  #follow(center: L.LatLng, zoom: number): void {
     const map = this._map;
-    const canvas = this.#canvas;
-    if (!map || !canvas) return;
-    const scale = map.getZoomScale(zoom, this.#zoom);
-    const viewHalf = map.getSize().multiplyBy(0.5 + this.#padding);
-    const topLeft = viewHalf
+    const frame = this.#shown;
+    if (!map || !frame) return;
+    const scale = map.getZoomScale(zoom, frame.zoom);
+    const topLeft = L.point(frame.width / 2, frame.height / 2)
       .multiplyBy(-scale)
-      .add(map.project(this.#center, zoom))
+      .add(map.project(frame.center, zoom))
       .subtract((map as unknown as MapInternals)._getNewPixelOrigin(center, zoom));
-    if (L.Browser.any3d) L.DomUtil.setTransform(canvas, topLeft, scale);
-    else L.DomUtil.setPosition(canvas, topLeft);
+    if (L.Browser.any3d) L.DomUtil.setTransform(frame.canvas, topLeft, scale);
+    else L.DomUtil.setPosition(frame.canvas, topLeft);
   }
 
-  #draw(): void {
+  #cancelJob(): void {
+    if (this.#jobFrame) L.Util.cancelAnimFrame(this.#jobFrame);
+    this.#jobFrame = 0;
+    this.#job = null;
+  }
+
+  /** Starts a redraw of the current view; it is done at once when it fits in one slice. */
+  #startDraw(): void {
     const map = this._map;
-    const canvas = this.#canvas;
-    if (!map || !canvas) return;
-    if (this.#frame) {
-      L.Util.cancelAnimFrame(this.#frame);
-      this.#frame = 0;
+    const frame = this.#spare;
+    if (!map || !frame) return;
+    this.#cancelJob();
+    if (this.#scheduled) {
+      L.Util.cancelAnimFrame(this.#scheduled);
+      this.#scheduled = 0;
     }
     if (this.#projectedFor !== map.options.crs) this.#project(0);
 
@@ -252,58 +317,94 @@ export class CanvasPinLayer extends L.Layer {
     const width = size.x + 2 * pad.x;
     const height = size.y + 2 * pad.y;
     const ratio = window.devicePixelRatio || 1;
-    this.#origin = origin;
-    this.#center = map.getCenter();
-    this.#zoom = map.getZoom();
-    this.#width = width;
-    this.#height = height;
+    const pixelOrigin = map.getPixelOrigin();
+    frame.origin = origin;
+    frame.pixelOrigin = pixelOrigin;
+    frame.center = map.getCenter();
+    frame.zoom = map.getZoom();
+    frame.width = width;
+    frame.height = height;
+    frame.offX = pixelOrigin.x + origin.x;
+    frame.offY = pixelOrigin.y + origin.y;
 
-    L.DomUtil.setPosition(canvas, origin);
+    const canvas = frame.canvas;
     const backingW = Math.round(width * ratio);
     const backingH = Math.round(height * ratio);
     if (canvas.width !== backingW || canvas.height !== backingH) {
       canvas.width = backingW;
       canvas.height = backingH;
+    } else {
+      const ctx = canvas.getContext('2d');
+      ctx?.setTransform(1, 0, 0, 1, 0, 0);
+      ctx?.clearRect(0, 0, backingW, backingH);
     }
     canvas.style.width = `${width}px`;
     canvas.style.height = `${height}px`;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, backingW, backingH);
     if (this.#spriteRatio !== ratio || !this.#sprite) {
       this.#sprite = renderPinSprite(ratio);
       this.#spriteMask = readMask(this.#sprite);
       this.#spriteRatio = ratio;
     }
-    const sprite = this.#sprite;
-    const spriteSize = sprite.width;
-    const mask = this.#spriteMask;
-    const coverage = this.#coverage;
-    coverage.reset(backingW, backingH);
+    frame.coverage.reset(backingW, backingH);
 
     const n = this.#count;
-    if (this.#drawnX.length < n) {
-      this.#drawnX = new Float32Array(this.#lat.length);
-      this.#drawnY = new Float32Array(this.#lat.length);
+    const capacity = this.#lat.length;
+    frame.count = n;
+    if (frame.drawnX.length < n) {
+      frame.drawnX = new Float32Array(capacity);
+      frame.drawnY = new Float32Array(capacity);
+      frame.paintX = new Int32Array(capacity);
+      frame.paintY = new Int32Array(capacity);
     }
     const cols = Math.ceil(width / CELL);
     const rows = Math.ceil(height / CELL);
-    if (this.#cellHead.length < cols * rows) this.#cellHead = new Int32Array(cols * rows);
-    this.#cellHead.fill(-1, 0, cols * rows);
-    this.#cols = cols;
-    this.#rows = rows;
-    if (this.#entryNext.length < 4 * n) {
-      this.#entryNext = new Int32Array(4 * this.#lat.length);
-      this.#entryPin = new Int32Array(4 * this.#lat.length);
+    if (frame.cellHead.length < cols * rows) frame.cellHead = new Int32Array(cols * rows);
+    frame.cellHead.fill(-1, 0, cols * rows);
+    frame.cols = cols;
+    frame.rows = rows;
+    if (frame.entryNext.length < 4 * n) {
+      frame.entryNext = new Int32Array(4 * capacity);
+      frame.entryPin = new Int32Array(4 * capacity);
     }
-    if (this.#occupied.length < width * height) this.#occupied = new Uint8Array(width * height);
-    else this.#occupied.fill(0, 0, width * height);
+    if (frame.occupied.length < width * height) frame.occupied = new Uint8Array(width * height);
+    else frame.occupied.fill(0, 0, width * height);
 
-    const scale = map.getZoomScale(this.#zoom, 0);
-    const pixelOrigin = map.getPixelOrigin();
-    const offX = pixelOrigin.x + origin.x;
-    const offY = pixelOrigin.y + origin.y;
+    this.#job = { frame, ratio, next: n - 1, entries: 0, drawn: 0, painted: 0, paintNext: -1 };
+    this.#step();
+  }
+
+  /** Works on the redraw for one slice; swaps the new drawing in when it is complete. */
+  #step(): void {
+    this.#jobFrame = 0;
+    const job = this.#job;
+    const map = this._map;
+    if (!job || !map) return;
+    const deadline = performance.now() + this.#sliceMs;
+    if (job.next >= 0 && !this.#place(job, map, deadline)) {
+      this.#jobFrame = L.Util.requestAnimFrame(() => this.#step());
+      return;
+    }
+    if (!this.#paint(job, deadline)) {
+      this.#jobFrame = L.Util.requestAnimFrame(() => this.#step());
+      return;
+    }
+    this.#job = null;
+    this.#swap(job.frame);
+    this.#onDrawn?.(job.drawn, job.painted);
+  }
+
+  /** Places pins until all are placed (true) or the slice is over (false). */
+  #place(job: DrawJob, map: L.Map, deadline: number): boolean {
+    const frame = job.frame;
+    const { width, height, cols, rows, cellHead: head, entryNext: next, entryPin, occupied } = frame;
+    const { drawnX, drawnY, paintX, paintY, coverage } = frame;
+    const worldX = this.#worldX;
+    const worldY = this.#worldY;
+    const ratio = job.ratio;
+    const mask = this.#spriteMask;
+    const scale = map.getZoomScale(frame.zoom, 0);
+    const offX = frame.offX;
+    const offY = frame.offY;
     // A pin is drawn while any part of its glyph can show.
     const minX = -(PIN_ICON_LEFT + PIN_ICON);
     const maxX = width - PIN_ICON_LEFT;
@@ -313,42 +414,35 @@ export class CanvasPinLayer extends L.Layer {
     // Walk from the topmost (last) pin down: a pin that falls on exactly the pixel of a later one is
     // hidden by an identical glyph, so it is neither drawn nor hit. A pin whose glyph lies wholly under
     // later ones stays tappable through its box but is not painted: painting it would change no pixel.
-    const head = this.#cellHead;
-    const next = this.#entryNext;
-    const entryPin = this.#entryPin;
-    const occupied = this.#occupied;
-    if (this.#paintX.length < n) {
-      this.#paintX = new Int32Array(this.#lat.length);
-      this.#paintY = new Int32Array(this.#lat.length);
-    }
-    const paintX = this.#paintX;
-    const paintY = this.#paintY;
-    let entries = 0;
-    let drawn = 0;
-    let painted = 0;
-    for (let i = n - 1; i >= 0; i--) {
-      const wx = this.#worldX[i]!;
+    let { entries, drawn, painted } = job;
+    let i = job.next;
+    for (let batch = 0; i >= 0; i--) {
+      if (++batch === PLACE_BATCH) {
+        batch = 0;
+        if (performance.now() >= deadline) break;
+      }
+      const wx = worldX[i]!;
       if (Number.isNaN(wx)) {
-        this.#drawnX[i] = NaN;
+        drawnX[i] = NaN;
         continue;
       }
       // Like Leaflet's own markers, a pin stands on its point's first world copy only.
       const x = Math.round(wx * scale - offX);
-      const y = Math.round(this.#worldY[i]! * scale - offY);
+      const y = Math.round(worldY[i]! * scale - offY);
       if (x < minX || x > maxX || y < minY || y > maxY) {
-        this.#drawnX[i] = NaN;
+        drawnX[i] = NaN;
         continue;
       }
       if (x >= 0 && y >= 0 && x < width && y < height) {
         const cell = y * width + x;
         if (occupied[cell]) {
-          this.#drawnX[i] = NaN;
+          drawnX[i] = NaN;
           continue;
         }
         occupied[cell] = 1;
       }
-      this.#drawnX[i] = x;
-      this.#drawnY[i] = y;
+      drawnX[i] = x;
+      drawnY[i] = y;
       drawn++;
       // File the pin's box under every grid cell it touches.
       const c0 = clamp(Math.floor((x + PIN_BOX_LEFT) / CELL), cols);
@@ -373,29 +467,74 @@ export class CanvasPinLayer extends L.Layer {
       paintY[painted] = py;
       painted++;
     }
-    // Paint in list order, so a later pin covers an earlier one.
-    for (let k = painted - 1; k >= 0; k--) {
-      ctx.drawImage(sprite, paintX[k]!, paintY[k]!, spriteSize, spriteSize);
-    }
-    this.#onDrawn?.(drawn, painted);
+    job.next = i;
+    job.entries = entries;
+    job.drawn = drawn;
+    job.painted = painted;
+    if (i >= 0) return false;
+    job.paintNext = painted - 1;
+    return true;
   }
 
-  #hit(x: number, y: number): number {
-    if (x < 0 || y < 0 || x >= this.#width || y >= this.#height) return -1;
-    const row = Math.floor(y / CELL);
-    const col = Math.floor(x / CELL);
-    if (row >= this.#rows || col >= this.#cols) return -1;
-    const cell = row * this.#cols + col;
-    let best = -1;
-    for (let e = this.#cellHead[cell]!; e >= 0; e = this.#entryNext[e]!) {
-      const i = this.#entryPin[e]!;
-      if (i <= best) continue;
-      const left = this.#drawnX[i]! + PIN_BOX_LEFT;
-      const top = this.#drawnY[i]! + PIN_BOX_TOP;
-      if (x >= left && x < left + PIN_BOX && y >= top && y < top + PIN_BOX) best = i;
+  /** Paints placed pins, bottommost first, until all are painted (true) or the slice is over (false). */
+  #paint(job: DrawJob, deadline: number): boolean {
+    const ctx = job.frame.canvas.getContext('2d');
+    const sprite = this.#sprite;
+    if (!ctx || !sprite) return true;
+    const size = sprite.width;
+    const { paintX, paintY } = job.frame;
+    let k = job.paintNext;
+    for (let batch = 0; k >= 0; k--) {
+      if (++batch === PAINT_BATCH) {
+        batch = 0;
+        flush(ctx);
+        if (performance.now() >= deadline) break;
+      }
+      ctx.drawImage(sprite, paintX[k]!, paintY[k]!, size, size);
     }
-    return best;
+    flush(ctx);
+    job.paintNext = k;
+    return k < 0;
   }
+
+  #swap(frame: PinFrame): void {
+    const old = this.#shown;
+    this.getPane()?.appendChild(frame.canvas);
+    L.DomUtil.setPosition(frame.canvas, frame.origin);
+    this.#shown = frame;
+    this.#spare = old ?? new PinFrame(frame.canvas.classList.contains('leaflet-zoom-animated'));
+    if (old) {
+      old.canvas.remove();
+      // Its pixels are not needed until the next redraw sizes it again.
+      old.canvas.width = 0;
+      old.canvas.height = 0;
+    }
+  }
+}
+
+/**
+ * Makes the canvas carry out the blits issued so far. The browser otherwise defers them to the frame
+ * that shows the canvas, which would then take the whole painting's time at once.
+ */
+function flush(ctx: CanvasRenderingContext2D): void {
+  ctx.getImageData(0, 0, 1, 1);
+}
+
+function hit(frame: PinFrame, x: number, y: number): number {
+  if (x < 0 || y < 0 || x >= frame.width || y >= frame.height) return -1;
+  const row = Math.floor(y / CELL);
+  const col = Math.floor(x / CELL);
+  if (row >= frame.rows || col >= frame.cols) return -1;
+  const cell = row * frame.cols + col;
+  let best = -1;
+  for (let e = frame.cellHead[cell]!; e >= 0; e = frame.entryNext[e]!) {
+    const i = frame.entryPin[e]!;
+    if (i <= best) continue;
+    const left = frame.drawnX[i]! + PIN_BOX_LEFT;
+    const top = frame.drawnY[i]! + PIN_BOX_TOP;
+    if (x >= left && x < left + PIN_BOX && y >= top && y < top + PIN_BOX) best = i;
+  }
+  return best;
 }
 
 /** The sprite's mask, or null where its pixels cannot be read (then every pin is painted). */
