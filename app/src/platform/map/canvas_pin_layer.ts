@@ -34,6 +34,8 @@ const MAX_LATITUDE = 85.0511287798;
 // How many pins (placing) or blits (painting) run between two looks at the clock.
 const PLACE_BATCH = 1024;
 const PAINT_BATCH = 128;
+// Up to this many blits are painted at once and left to the browser's own timing (see `flush`).
+const SMALL_PAINT = 512;
 
 /** One drawing of the pins: its canvas, where it stands, and what a tap needs to find a pin on it. */
 class PinFrame {
@@ -484,6 +486,12 @@ export class CanvasPinLayer extends L.Layer {
     const size = sprite.width;
     const { paintX, paintY } = job.frame;
     let k = job.paintNext;
+    if (job.painted <= SMALL_PAINT) {
+      // Few enough for the browser to carry out with the frame that shows them.
+      for (; k >= 0; k--) ctx.drawImage(sprite, paintX[k]!, paintY[k]!, size, size);
+      job.paintNext = -1;
+      return true;
+    }
     for (let batch = 0; k >= 0; k--) {
       if (++batch === PAINT_BATCH) {
         batch = 0;
@@ -503,12 +511,7 @@ export class CanvasPinLayer extends L.Layer {
     L.DomUtil.setPosition(frame.canvas, frame.origin);
     this.#shown = frame;
     this.#spare = old ?? new PinFrame(frame.canvas.classList.contains('leaflet-zoom-animated'));
-    if (old) {
-      old.canvas.remove();
-      // Its pixels are not needed until the next redraw sizes it again.
-      old.canvas.width = 0;
-      old.canvas.height = 0;
-    }
+    old?.canvas.remove();
   }
 }
 
