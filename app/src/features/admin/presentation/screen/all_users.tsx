@@ -14,7 +14,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { green, red } from '@mui/material/colors';
-import { useEffect, useReducer, useRef } from 'react';
+import { useLayoutEffect, useReducer, useRef } from 'react';
 import type { User } from '../../../../common/models/user';
 import { UpdateUserParam } from '../../../../common/params/update_user_param';
 import { ThreeArchedCircle } from '../../../../common/utils/widgets/loading';
@@ -40,7 +40,8 @@ export function AllUsers() {
   // The very list of the page on show: removing a row here removes it from the held page too.
   const users = useRef<User[] | null>(null);
 
-  useEffect(() => {
+  // Before the first paint, so the page held from an earlier visit never flashes up.
+  useLayoutEffect(() => {
     void allUsers.getAllUsers(1);
   }, [allUsers]);
 

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -106,7 +106,8 @@ export function UserLocs() {
   const getUserLocCubit = useCubit(GetUserLocCubit);
   const state = useCubitState(getUserLocCubit);
 
-  useEffect(() => {
+  // Before the first paint, so the last page held from an earlier visit never flashes up.
+  useLayoutEffect(() => {
     // Always opens on the first page.
     void getUserLocCubit.getuserLocs(1);
   }, [getUserLocCubit]);
