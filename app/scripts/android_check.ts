@@ -3,25 +3,16 @@
 // removed, a changed Capacitor setting) or when the copied web files differ from the build.
 // Run through `npm run android:check -w app`, which builds first.
 import { execFileSync } from 'node:child_process';
-import { readFile, readdir } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { listFiles } from './list_files.ts';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = path.join(appDir, 'dist');
 const copiedDir = path.join(appDir, 'android/app/src/main/assets/public');
 // Capacitor adds these to the copied files itself.
 const addedBySync = new Set(['cordova.js', 'cordova_plugins.js']);
-
-async function listFiles(dir: string, prefix = ''): Promise<string[]> {
-  const out: string[] = [];
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const rel = prefix + entry.name;
-    if (entry.isDirectory()) out.push(...(await listFiles(path.join(dir, entry.name), rel + '/')));
-    else out.push(rel);
-  }
-  return out.sort();
-}
 
 async function main(): Promise<number> {
   execFileSync('npx', ['cap', 'sync', 'android'], { cwd: appDir, stdio: 'inherit' });

@@ -1,20 +1,11 @@
 import { createHash } from 'node:crypto';
-import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { listFiles } from './list_files.ts';
 
 const WORKER = 'sw.js';
 const MARKER = /\/\* precache \*\/ \{[^}]*\}/;
-
-async function listFiles(dir: string, prefix = ''): Promise<string[]> {
-  const out: string[] = [];
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const rel = prefix + entry.name;
-    if (entry.isDirectory()) out.push(...(await listFiles(path.join(dir, entry.name), rel + '/')));
-    else out.push(rel);
-  }
-  return out;
-}
 
 /** The built files the worker keeps for offline use: all but itself and the source maps. */
 export function precacheList(files: readonly string[]): string[] {
@@ -32,7 +23,7 @@ export async function writeServiceWorker(outDir: string): Promise<{ version: str
   const workerPath = path.join(outDir, WORKER);
   const source = await readFile(workerPath, 'utf8');
   if (!MARKER.test(source)) throw new Error(`${workerPath}: the precache marker is missing`);
-  const all = (await listFiles(outDir)).sort();
+  const all = await listFiles(outDir);
   const digest = createHash('sha256').update(source);
   for (const file of all) {
     if (file === WORKER || file.endsWith('.map')) continue;

@@ -5,9 +5,10 @@ import FirstPageIcon from '@mui/icons-material/FirstPage';
 import LastPageIcon from '@mui/icons-material/LastPage';
 import NavigateBeforeIcon from '@mui/icons-material/NavigateBefore';
 import NavigateNextIcon from '@mui/icons-material/NavigateNext';
+import { palette } from '../../../theme';
 
-const ACCENT = '#6E54B5';
-const DARK = '#2B2738';
+const ACCENT = palette.accent;
+const DARK = palette.background;
 
 export interface NumberPaginationProps {
   /** Number of pages; the last page's number. */
