@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { initLocator } from './locator';
+import { initLocator } from './init_locator';
 import { MyApp } from './my_app';
 import { bindHardwareBackButton } from './platform/back_button';
 import { navigatorBack } from './platform/navigator';

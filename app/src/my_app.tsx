@@ -95,7 +95,7 @@ export function AppFrame(props: { initial: ReactNode; language?: string }) {
         >
           <NavigatorHost initial={props.initial} />
         </div>
-        <SnackBarHost />
+        <SnackBarHost maxWidth={frameMaxWidth} />
       </MultiCubitProvider>
     </ThemeProvider>
   );

@@ -7,12 +7,49 @@ export interface Account {
   password: string;
 }
 
+export interface ApiReply {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** One request to the API at `origin`, fields as query parameters (as the client sends them). */
+export async function callApi(
+  origin: string,
+  method: string,
+  path: string,
+  query: Record<string, string> = {},
+  token?: string,
+): Promise<ApiReply> {
+  const url = new URL(`/api${path}`, origin);
+  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
+  const res = await fetch(url, {
+    method,
+    headers: { accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** Like `callApi`, for a request that must succeed: any status outside 200–299 fails loudly. */
+export async function api(
+  origin: string,
+  method: string,
+  path: string,
+  query: Record<string, string> = {},
+  token?: string,
+): Promise<Record<string, unknown>> {
+  const res = await callApi(origin, method, path, query, token);
+  if (res.status < 200 || res.status > 299)
+    throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(res.body)}`);
+  return res.body;
+}
+
 /** Registers `account` on the server at `origin` without a browser; fails loudly when refused. */
-export async function registerAccount(origin: string, account: Account): Promise<void> {
-  const url = new URL('/api/register', origin);
-  for (const [k, v] of Object.entries(account)) url.searchParams.set(k, v);
-  const res = await fetch(url, { method: 'POST', headers: { accept: 'application/json' } });
-  if (!res.ok) throw new Error(`register ${account.email}: ${res.status} ${await res.text()}`);
+export async function registerAccount(
+  origin: string,
+  account: Account,
+): Promise<{ token: string; id: number }> {
+  const body = await api(origin, 'POST', '/register', { ...account });
+  return { token: body.token as string, id: (body.user as { id: number }).id };
 }
 
 /** Fills the sign-in form and waits for the home screen. */

@@ -1,38 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { api as apiAt, callApi, registerAccount, signIn, type Account } from '../support/accounts';
 import { setupJourneys } from '../support/journey';
 
 const journey = setupJourneys();
 
-interface Account {
-  name: string;
-  email: string;
-  password: string;
-}
-
 const admin: Account = { name: 'Admin', email: 'admin@example.org', password: 'admin pass 1' };
 
-async function call(method: string, path: string, query: Record<string, string> = {}, token?: string) {
-  const url = new URL(`/api${path}`, journey.server.origin);
-  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
-  const res = await fetch(url, {
-    method,
-    headers: { accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const call = (method: string, path: string, query: Record<string, string> = {}, token?: string) =>
+  callApi(journey.server.origin, method, path, query, token);
 
-async function api(method: string, path: string, query: Record<string, string> = {}, token?: string) {
-  const res = await call(method, path, query, token);
-  if (res.status < 200 || res.status > 299)
-    throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(res.body)}`);
-  return res.body;
-}
+const api = (method: string, path: string, query: Record<string, string> = {}, token?: string) =>
+  apiAt(journey.server.origin, method, path, query, token);
 
-async function register(a: Account): Promise<{ token: string; id: number }> {
-  const body = await api('POST', '/register', { ...a });
-  return { token: body.token as string, id: (body.user as { id: number }).id };
-}
+const register = (a: Account) => registerAccount(journey.server.origin, a);
 
 const person = (n: number): Account => ({
   name: `Person ${String(n).padStart(2, '0')}`,
@@ -49,11 +30,7 @@ beforeEach(() => journey.server.createAdmin(admin));
 /** Signs in as the administrator and opens the panel from home. */
 async function openPanel(): Promise<Page> {
   const page = await journey.open();
-  await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
-  await page.getByLabel('Email').fill(admin.email);
-  await page.getByLabel('Password').fill(admin.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('main', { name: 'Home' }).waitFor();
+  await signIn(page, admin);
   await page.getByRole('button', { name: 'Admin', exact: true }).click();
   await panel(page).waitFor();
   return page;

@@ -1,32 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { registerAccount, signIn, type Account } from '../support/accounts';
 import { setupJourneys } from '../support/journey';
 
 const journey = setupJourneys();
 
-interface Account {
-  name: string;
-  email: string;
-  password: string;
-}
-
 const person: Account = { name: 'Dara', email: 'dara@example.org', password: 'long enough 2' };
 const admin: Account = { name: 'Admin', email: 'admin@example.org', password: 'admin pass 123' };
 
-async function registerByApi(a: Account) {
-  const url = new URL('/api/register', journey.server.origin);
-  for (const [k, v] of Object.entries(a)) url.searchParams.set(k, v);
-  const res = await fetch(url, { method: 'POST', headers: { accept: 'application/json' } });
-  if (!res.ok) throw new Error(`register: ${res.status}`);
-}
-
-async function signIn(page: Page, a: Account) {
-  await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
-  await page.getByLabel('Email').fill(a.email);
-  await page.getByLabel('Password').fill(a.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('main', { name: 'Home' }).waitFor();
-}
+const registerByApi = (a: Account) => registerAccount(journey.server.origin, a);
 
 describe('home screen', () => {
   it('signs out back to the sign-in area with the green message, and stays signed out after a restart', async () => {

@@ -1,42 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { api as apiAt, registerAccount, signIn as signInAs, type Account } from '../support/accounts';
 import { setupJourneys } from '../support/journey';
 
 // No geolocation permission: the browser refuses, so the locate button must do nothing.
 const journey = setupJourneys();
 
-interface Account {
-  name: string;
-  email: string;
-  password: string;
-}
-
 const account: Account = { name: 'Nasrin', email: 'nasrin@example.org', password: 'long enough 1' };
 
-async function api(method: string, path: string, query: Record<string, string>, token?: string) {
-  const url = new URL(`/api${path}`, journey.server.origin);
-  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
-  const res = await fetch(url, {
-    method,
-    headers: { accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-  });
-  const body = (await res.json()) as Record<string, unknown>;
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(body)}`);
-  return body;
-}
+const api = (method: string, path: string, query: Record<string, string>, token?: string) =>
+  apiAt(journey.server.origin, method, path, query, token);
 
-async function registerByApi(a: Account = account): Promise<string> {
-  const body = await api('POST', '/register', { ...a });
-  return body.token as string;
-}
+const registerByApi = async (a: Account = account) => (await registerAccount(journey.server.origin, a)).token;
 
-async function signIn(page: Page, a: Account = account) {
-  await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
-  await page.getByLabel('Email').fill(a.email);
-  await page.getByLabel('Password').fill(a.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('main', { name: 'Home' }).waitFor();
-}
+const signIn = (page: Page, a: Account = account) => signInAs(page, a);
 
 /** Where on the page a map's centre is. */
 async function mapCentre(page: Page) {

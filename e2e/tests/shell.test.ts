@@ -8,12 +8,14 @@ describe('application shell', () => {
   it('with the backend unreachable at start, offers a retry that works once it is back', async () => {
     const undo = await journey.serveClientFromDisk();
     await journey.server.stop();
+    // The page's clock is ours: the splash's pause is run through instead of waited out.
+    await journey.page.clock.install();
     const page = await journey.open();
 
     await page.getByText('Check your internet connection').waitFor();
     const retry = page.getByRole('button', { name: 'Retry' });
-    // No network is no reason to leave the splash.
-    await page.waitForTimeout(2500);
+    // No network is no reason to leave the splash, however long it stays.
+    await page.clock.runFor(2500);
     expect(await retry.isVisible()).toBe(true);
 
     await journey.server.start();

@@ -1,5 +1,6 @@
+import type { TranslationTable } from '../platform/localization';
+
 /** The interface texts by language code ("en" first), looked up by key. */
-export type TranslationTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
 export const translations: TranslationTable = {
   en: {

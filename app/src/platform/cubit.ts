@@ -1,3 +1,5 @@
+import { Listeners } from './listeners';
+
 export type Listener<S> = (state: S) => void;
 
 /**
@@ -6,7 +8,7 @@ export type Listener<S> = (state: S) => void;
  */
 export class Cubit<S> {
   #state: S;
-  readonly #listeners = new Set<Listener<S>>();
+  readonly #listeners = new Listeners<[S]>();
 
   constructor(initial: S) {
     this.#state = initial;
@@ -18,14 +20,11 @@ export class Cubit<S> {
 
   emit(state: S): void {
     this.#state = state;
-    for (const listener of [...this.#listeners]) listener(state);
+    this.#listeners.notify(state);
   }
 
   subscribe(listener: Listener<S>): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.#listeners.subscribe(listener);
   }
 }
 

@@ -16,8 +16,11 @@
  */
 import i18next, { type i18n } from 'i18next';
 import { useCallback, useSyncExternalStore } from 'react';
-import type { TranslationTable } from '../common/translations';
+import { Listeners } from './listeners';
 import { preferences } from './preferences';
+
+/** The interface texts by language code (the first is the default), looked up by key. */
+export type TranslationTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
 export const localeKey = 'translator_locale_key';
 export const languageCodeKey = 'translator_language_code';
@@ -49,7 +52,7 @@ export class Localization {
   #language = 'en';
   /** Bumped by every switch; an init restore that finds it moved leaves the newer choice alone. */
   #version = 0;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
 
   onTranslatedLanguage: ((language: string) => void) | null = null;
 
@@ -122,10 +125,7 @@ export class Localization {
     this.#notifyListeners();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = this.#listeners.subscribe;
 
   /** Changes with every language switch (for rebuilding). */
   get version(): number {
@@ -133,7 +133,7 @@ export class Localization {
   }
 
   #notifyListeners(): void {
-    for (const l of [...this.#listeners]) l();
+    this.#listeners.notify();
   }
 }
 

@@ -31,6 +31,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { Listeners } from './listeners';
 
 export interface DialogHandle {
   close(): void;
@@ -87,7 +88,7 @@ function entryIndex(state: unknown): number {
 class NavigatorStore implements Navigator {
   #seq = 0;
   #snapshot: Snapshot;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
   readonly #handlers: HandlerEntry[] = [];
   /** The history entry we believe is current, counted from the app's first entry. */
   #historyIndex = 0;
@@ -107,14 +108,11 @@ class NavigatorStore implements Navigator {
     return this.#snapshot;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = this.#listeners.subscribe;
 
   #set(next: Snapshot): void {
     this.#snapshot = next;
-    for (const l of [...this.#listeners]) l();
+    this.#listeners.notify();
     this.#syncHistory();
   }
 

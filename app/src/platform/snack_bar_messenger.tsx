@@ -11,7 +11,7 @@
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useRef, useSyncExternalStore, type PointerEvent } from 'react';
-import { frameMaxWidth } from '../theme';
+import { Listeners } from './listeners';
 
 export interface SnackRequest {
   message: string;
@@ -32,7 +32,7 @@ const swipeDistance = 48;
 class SnackBarMessenger {
   #seq = 0;
   #queue: Shown[] = [];
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
 
   show(request: SnackRequest): void {
     this.#queue = [...this.#queue, { ...request, id: ++this.#seq, open: true }];
@@ -70,19 +70,17 @@ class SnackBarMessenger {
     this.#notify();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
+  readonly subscribe = this.#listeners.subscribe;
 
   #notify(): void {
-    for (const l of [...this.#listeners]) l();
+    this.#listeners.notify();
   }
 }
 
 export const snackBarMessenger = new SnackBarMessenger();
 
-export function SnackBarHost() {
+/** `maxWidth`: the widest a bar gets (the shell passes its phone column's width). */
+export function SnackBarHost(props: { maxWidth?: number }) {
   const current = useSyncExternalStore(
     snackBarMessenger.subscribe,
     () => snackBarMessenger.current,
@@ -124,7 +122,7 @@ export function SnackBarHost() {
         right: 12,
         bottom: 12,
         mx: 'auto',
-        maxWidth: frameMaxWidth - 24,
+        maxWidth: props.maxWidth === undefined ? undefined : props.maxWidth - 24,
         transform: 'none',
         '@media (min-width: 600px)': { left: 12, right: 12, bottom: 12, transform: 'none' },
       }}

@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { SharedPrefOperator } from '../../src/common/utils/shared_pref_operator';
-import { initLocator, locator } from '../../src/locator';
+import { initLocator } from '../../src/init_locator';
+import { locator } from '../../src/locator';
 import type { CredentialStore } from '../../src/platform/credential_store';
 import type { NetworkProbe } from '../../src/platform/network_probe';
 import { MemoryPreferenceBackend } from '../../src/platform/preferences';

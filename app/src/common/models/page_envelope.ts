@@ -2,86 +2,73 @@ import type { JsonObject } from '../../platform/json_reader';
 import { readInt, readList, readText } from './json_fields';
 import { Links } from './links';
 
-/** The paging keys every paged reply carries, in their order; the item list follows them. */
-export interface PageEnvelopeFields {
-  currentPage: number | null;
-  firstPageUrl: string | null;
-  from: number | null;
-  lastPage: number | null;
-  lastPageUrl: string | null;
-  links: Links[] | null;
-  nextPageUrl: string | null;
-  path: string | null;
-  perPage: number | null;
-  prevPageUrl: string | null;
-  to: number | null;
-  total: number | null;
+/**
+ * The paging keys every paged reply carries, in their order (the item list follows them): record field,
+ * JSON key, kind. Reading, writing and the field types all come from this one list.
+ */
+const envelopeFields = [
+  ['currentPage', 'current_page', 'int'],
+  ['firstPageUrl', 'first_page_url', 'text'],
+  ['from', 'from', 'int'],
+  ['lastPage', 'last_page', 'int'],
+  ['lastPageUrl', 'last_page_url', 'text'],
+  ['links', 'links', 'links'],
+  ['nextPageUrl', 'next_page_url', 'text'],
+  ['path', 'path', 'text'],
+  ['perPage', 'per_page', 'int'],
+  ['prevPageUrl', 'prev_page_url', 'text'],
+  ['to', 'to', 'int'],
+  ['total', 'total', 'int'],
+] as const;
+
+interface KindValue {
+  int: number;
+  text: string;
+  links: Links[];
 }
 
-/** Base of every page record (`UserLocationsModel`, `AllUsersModel`): the envelope, read and written once. */
-export abstract class PageEnvelope implements PageEnvelopeFields {
-  currentPage: number | null;
-  firstPageUrl: string | null;
-  from: number | null;
-  lastPage: number | null;
-  lastPageUrl: string | null;
-  links: Links[] | null;
-  nextPageUrl: string | null;
-  path: string | null;
-  perPage: number | null;
-  prevPageUrl: string | null;
-  to: number | null;
-  total: number | null;
+type EnvelopeField = (typeof envelopeFields)[number];
 
+export type PageEnvelopeFields = { [F in EnvelopeField as F[0]]: KindValue[F[2]] | null };
+
+const readers: { [K in keyof KindValue]: (json: JsonObject, key: string) => KindValue[K] | null } = {
+  int: readInt,
+  text: readText,
+  links: (json, key) => readList(json, key, (element) => Links.fromJson(element)),
+};
+
+export function readPageEnvelope(json: JsonObject): PageEnvelopeFields {
+  const out: Record<string, unknown> = {};
+  for (const [name, key, kind] of envelopeFields) out[name] = readers[kind](json, key);
+  return out as PageEnvelopeFields;
+}
+
+// The fields are set from the list, so the class gets its field types from the list too.
+const EnvelopeBase = class {
+  constructor(fields: Partial<PageEnvelopeFields>) {
+    const self = this as Record<string, unknown>;
+    for (const [name] of envelopeFields) self[name] = fields[name] ?? null;
+  }
+} as unknown as abstract new (fields: Partial<PageEnvelopeFields>) => PageEnvelopeFields;
+
+/** Base of every page record (`UserLocationsModel`, `AllUsersModel`): the envelope, read and written once. */
+export abstract class PageEnvelope extends EnvelopeBase {
   constructor(fields: Partial<PageEnvelopeFields> = {}) {
-    this.currentPage = fields.currentPage ?? null;
-    this.firstPageUrl = fields.firstPageUrl ?? null;
-    this.from = fields.from ?? null;
-    this.lastPage = fields.lastPage ?? null;
-    this.lastPageUrl = fields.lastPageUrl ?? null;
-    this.links = fields.links ?? null;
-    this.nextPageUrl = fields.nextPageUrl ?? null;
-    this.path = fields.path ?? null;
-    this.perPage = fields.perPage ?? null;
-    this.prevPageUrl = fields.prevPageUrl ?? null;
-    this.to = fields.to ?? null;
-    this.total = fields.total ?? null;
+    super(fields);
   }
 
   /** Writes the paging keys, then the item list under `itemKey` when it is present. */
   protected writePage(itemKey: string, items: ReadonlyArray<{ toJson(): JsonObject }> | null): JsonObject {
-    const out: JsonObject = {
-      current_page: this.currentPage,
-      first_page_url: this.firstPageUrl,
-      from: this.from,
-      last_page: this.lastPage,
-      last_page_url: this.lastPageUrl,
-    };
-    if (this.links) out['links'] = this.links.map((l) => l.toJson());
-    out['next_page_url'] = this.nextPageUrl;
-    out['path'] = this.path;
-    out['per_page'] = this.perPage;
-    out['prev_page_url'] = this.prevPageUrl;
-    out['to'] = this.to;
-    out['total'] = this.total;
+    const out: JsonObject = {};
+    for (const [name, key, kind] of envelopeFields) {
+      if (kind !== 'links') {
+        out[key] = this[name];
+      } else if (this.links) {
+        // An absent link list stays absent.
+        out[key] = this.links.map((l) => l.toJson());
+      }
+    }
     if (items) out[itemKey] = items.map((i) => i.toJson());
     return out;
   }
-}
-
-export function readPageEnvelope(json: JsonObject): PageEnvelopeFields {
-  return {
-    currentPage: readInt(json, 'current_page'),
-    firstPageUrl: readText(json, 'first_page_url'),
-    from: readInt(json, 'from'),
-    lastPage: readInt(json, 'last_page'),
-    lastPageUrl: readText(json, 'last_page_url'),
-    links: readList(json, 'links', Links.fromJson),
-    nextPageUrl: readText(json, 'next_page_url'),
-    path: readText(json, 'path'),
-    perPage: readInt(json, 'per_page'),
-    prevPageUrl: readText(json, 'prev_page_url'),
-    to: readInt(json, 'to'),
-    total: readInt(json, 'total'),
-  };
 }

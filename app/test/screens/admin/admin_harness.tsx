@@ -1,14 +1,8 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { AllUsersCubit } from '../../../src/features/admin/presentation/cubit/all_users/all_users_cubit';
-import { DeleteUserCubit } from '../../../src/features/admin/presentation/cubit/delete_user/delete_user_cubit';
-import { DeleteUserLocCubit } from '../../../src/features/home/presentation/cubit/delete_user_loc/delete_user_loc_cubit';
-import { GetUserLocCubit } from '../../../src/features/home/presentation/cubit/get_user_loc/get_user_loc_cubit';
 import { translations } from '../../../src/common/translations';
-import { locator } from '../../../src/locator';
-import { MultiCubitProvider } from '../../../src/platform/cubit_react';
+import { AppFrame } from '../../../src/my_app';
 import { localization } from '../../../src/platform/localization';
-import { NavigatorHost } from '../../../src/platform/navigator';
 import { startApp, type AppHarness } from '../../support/app_harness';
 
 export interface Account {
@@ -51,15 +45,7 @@ export function usersPage(page: number, lastPage: number, users: Account[]) {
   };
 }
 
-/** The root state holders the admin screens use, from the registry as the shell hands them out. */
-const providers = () => [
-  { type: AllUsersCubit, create: () => locator.get(AllUsersCubit) },
-  { type: DeleteUserCubit, create: () => locator.get(DeleteUserCubit) },
-  { type: GetUserLocCubit, create: () => locator.get(GetUserLocCubit) },
-  { type: DeleteUserLocCubit, create: () => locator.get(DeleteUserLocCubit) },
-];
-
-/** A started registry over a scripted server, and a way to open a screen on a fresh screen stack. */
+/** A started registry over a scripted server, and a way to open a screen in the shell's frame. */
 export async function startAdmin(): Promise<AppHarness & { show(screen: ReactNode): void }> {
   const app = await startApp();
   await localization.init(translations, 'en');
@@ -67,11 +53,7 @@ export async function startAdmin(): Promise<AppHarness & { show(screen: ReactNod
   return {
     ...app,
     show: (screen) => {
-      render(
-        <MultiCubitProvider providers={providers()}>
-          <NavigatorHost initial={screen} />
-        </MultiCubitProvider>,
-      );
+      render(<AppFrame initial={screen} />);
     },
   };
 }

@@ -1,22 +1,11 @@
 import { render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { translations } from '../../../src/common/translations';
 import { SharedPrefOperator } from '../../../src/common/utils/shared_pref_operator';
-import { DeleteUserLocCubit } from '../../../src/features/home/presentation/cubit/delete_user_loc/delete_user_loc_cubit';
-import { GetLocDataCubit } from '../../../src/features/home/presentation/cubit/get_loc_data/get_loc_data_cubit';
-import { GetUserLocCubit } from '../../../src/features/home/presentation/cubit/get_user_loc/get_user_loc_cubit';
-import { LogOutCubit } from '../../../src/features/home/presentation/cubit/log_out/log_out_cubit';
-import { SendLocDataCubit } from '../../../src/features/home/presentation/cubit/send_loc_data/send_loc_data_cubit';
-import { AuthToggleCubit } from '../../../src/features/auth/presentation/cubit/auth_toggle/auth_toggle_cubit';
-import { LoginCubit } from '../../../src/features/auth/presentation/cubit/login/login_cubit';
-import { RegisterCubit } from '../../../src/features/auth/presentation/cubit/register/register_cubit';
 import { locator } from '../../../src/locator';
-import { MultiCubitProvider } from '../../../src/platform/cubit_react';
+import { AppFrame } from '../../../src/my_app';
 import { localization } from '../../../src/platform/localization';
-import { NavigatorHost } from '../../../src/platform/navigator';
-import { SnackBarHost, snackBarMessenger } from '../../../src/platform/snack_bar_messenger';
-import { theme } from '../../../src/theme';
+import { snackBarMessenger } from '../../../src/platform/snack_bar_messenger';
 import { startApp, type AppHarness } from '../../support/app_harness';
 
 export interface PlaceRecord {
@@ -50,8 +39,8 @@ export function page(currentPage: number, lastPage: number, locations: unknown[]
 }
 
 /**
- * The registry against a scripted server and the screen stack with the place state holders, opened on
- * `screen`. Signed in; `admin` sets the administrator flag.
+ * The registry against a scripted server and the shell's frame (its root providers, screen stack and
+ * snack bars), opened on `screen`. Signed in; `admin` sets the administrator flag.
  */
 export async function openScreen(screen: ReactNode, opts: { admin?: boolean } = {}): Promise<AppHarness> {
   const app = await startApp();
@@ -59,25 +48,8 @@ export async function openScreen(screen: ReactNode, opts: { admin?: boolean } = 
   const session = locator.get(SharedPrefOperator);
   await session.setUserToken('t0ken');
   await session.saveIsAdmin(opts.admin ? 1 : 0);
-  const providers = [
-    { type: AuthToggleCubit, create: () => new AuthToggleCubit() },
-    { type: LoginCubit, create: () => locator.get(LoginCubit) },
-    { type: RegisterCubit, create: () => locator.get(RegisterCubit) },
-    { type: SendLocDataCubit, create: () => locator.get(SendLocDataCubit) },
-    { type: GetLocDataCubit, create: () => locator.get(GetLocDataCubit) },
-    { type: GetUserLocCubit, create: () => locator.get(GetUserLocCubit) },
-    { type: DeleteUserLocCubit, create: () => locator.get(DeleteUserLocCubit) },
-    { type: LogOutCubit, create: () => locator.get(LogOutCubit) },
-  ];
   window.history.replaceState(null, '');
   snackBarMessenger.clear();
-  render(
-    <ThemeProvider theme={theme}>
-      <MultiCubitProvider providers={providers}>
-        <NavigatorHost initial={screen} />
-        <SnackBarHost />
-      </MultiCubitProvider>
-    </ThemeProvider>,
-  );
+  render(<AppFrame initial={screen} />);
   return app;
 }

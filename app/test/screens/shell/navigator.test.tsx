@@ -181,11 +181,22 @@ describe('dialogs', () => {
     act(() => {
       handle = nav.showDialog(<p>firm</p>, { dismissible: false });
     });
+    // A closing dialog stays in the document through its exit transition, so its promise tells.
+    let closed = false;
+    void handle.closed.then(() => (closed = true));
     await user.keyboard('{Escape}');
     await user.click(document.querySelector('.MuiBackdrop-root')!);
     act(() => void navigatorBack());
+    await act(async () => {
+      const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+      window.history.back();
+      await popped;
+    });
+    expect(closed).toBe(false);
     expect(screen.getByRole('dialog')).toHaveTextContent('firm');
     act(() => handle.close());
+    await act(async () => {});
+    expect(closed).toBe(true);
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 });

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { SharedPrefOperator } from '../../../src/common/utils/shared_pref_operator';
 import { CheckLoginCubit } from '../../../src/features/splash/presentation/cubit/check_login/check_login_cubit';
+import type { CheckLoginStatus } from '../../../src/features/splash/presentation/cubit/check_login/check_login_status';
 import { locator } from '../../../src/locator';
 import { MyApp } from '../../../src/my_app';
 import { localization } from '../../../src/platform/localization';
@@ -35,6 +36,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   cleanup();
   act(() => snackBarMessenger.clear());
   await app.close();
@@ -46,10 +48,35 @@ async function start() {
   return userEvent.setup();
 }
 
-/** Time from the moment the backend answered /user until `done` holds. */
-async function msAfterAnswer(answered: () => number, done: () => void): Promise<number> {
-  await waitFor(done, { timeout: 4000 });
-  return Date.now() - answered();
+/**
+ * The splash's pause on a controlled clock. Only timers are fake (sockets run as usual), and the clock
+ * also moves with real time so that what runs after the pause needs no hand. Call before the check's
+ * outcome, which starts the pause; nothing between the outcome and `runPause` lets real time pass.
+ */
+function controlPauseClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+}
+
+/** Resolves on the next state of the session check with this outcome. */
+function outcome(kind: CheckLoginStatus['kind']): Promise<void> {
+  const cubit = locator.get(CheckLoginCubit);
+  return new Promise((resolve) => {
+    const off = cubit.subscribe((state) => {
+      if (state.status.kind !== kind) return;
+      off();
+      resolve();
+    });
+  });
+}
+
+/** The splash stays this long after the check's outcome. */
+const pauseMs = 2000;
+
+/** Runs the pause to its last moment before the exit, checks `before`, then lets it end. */
+function runPause(before: () => void): void {
+  act(() => vi.advanceTimersByTime(pauseMs - 1));
+  before();
+  act(() => vi.advanceTimersByTime(1));
 }
 
 describe('splash screen', () => {
@@ -66,22 +93,19 @@ describe('splash screen', () => {
     reply!.release({ status: 401, json: { message: 'Unauthenticated.' } });
   });
 
-  it('without a session goes to the sign-in area about 2 seconds after the answer, leaving no way back', async () => {
-    let answeredAt = 0;
+  it('without a session goes to the sign-in area 2 seconds after the answer, leaving no way back', async () => {
     app = await startApp({ credentials, preferences });
-    app.server.on('GET', '/user', () => {
-      answeredAt = Date.now();
-      return { status: 401, json: { message: 'Unauthenticated.' } };
-    });
+    app.server.on('GET', '/user', { status: 401, json: { message: 'Unauthenticated.' } });
+    controlPauseClock();
+    const failed = outcome('CheckLoginfailed');
     render(<MyApp />);
+    await failed;
     // The indicator stays on show during the pause.
-    await waitFor(() => expect(locator.get(CheckLoginCubit).state.status.kind).toBe('CheckLoginfailed'));
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
-    const elapsed = await msAfterAnswer(
-      () => answeredAt,
-      () => expect(screen.getByRole('button', { name: 'Login' })).toBeInTheDocument(),
-    );
-    expect(elapsed).toBeGreaterThanOrEqual(1900);
+    runPause(() => {
+      expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: 'Login' })).not.toBeInTheDocument();
+    });
+    expect(screen.getByRole('button', { name: 'Login' })).toBeInTheDocument();
     expect(screen.queryByText('Splash Screen')).not.toBeInTheDocument();
     expect(navigatorBack()).toBe(false);
   });
@@ -90,8 +114,12 @@ describe('splash screen', () => {
     credentials.value = 'valid-token';
     app = await startApp({ credentials, preferences });
     app.server.on('GET', '/user', { json: account(1) });
+    controlPauseClock();
+    const succeeded = outcome('CheckLoginSuccessfull');
     render(<MyApp />);
-    await screen.findByRole('main', { name: 'Home' }, { timeout: 5000 });
+    await succeeded;
+    runPause(() => expect(screen.queryByRole('main', { name: 'Home' })).not.toBeInTheDocument());
+    await screen.findByRole('main', { name: 'Home' });
     expect(app.server.requestsTo('GET', '/user')[0]!.headers.authorization).toBe('Bearer valid-token');
     expect(locator.get(SharedPrefOperator).getIsAdmin()).toBe(true);
   });
@@ -112,8 +140,12 @@ describe('splash screen', () => {
     await reply!.arrived;
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     expect(screen.queryByText('Check your internet connection')).not.toBeInTheDocument();
+    controlPauseClock();
+    const failed = outcome('CheckLoginfailed');
     reply!.release({ status: 401, json: {} });
-    await screen.findByRole('button', { name: 'Login' }, { timeout: 4000 });
+    await failed;
+    runPause(() => expect(screen.queryByRole('button', { name: 'Login' })).not.toBeInTheDocument());
+    expect(screen.getByRole('button', { name: 'Login' })).toBeInTheDocument();
   });
 
   it('reaches the state holders through the root providers: the registry instance drives the splash', async () => {

@@ -17,7 +17,10 @@ import { CubitProvider, useCubit, useCubitState } from '../../../../platform/cub
 import { useBackHandler, useNavigator } from '../../../../platform/navigator';
 import { palette } from '../../../../theme';
 import { HomeScreen } from '../../../home/presentation/screen/home_screen';
-import { AdminPanelScreenCubit } from '../cubit/admin_panel_screen/admin_panel_screen_cubit';
+import {
+  AdminPanelScreen,
+  AdminPanelScreenCubit,
+} from '../cubit/admin_panel_screen/admin_panel_screen_cubit';
 import { AdminAllLoc } from './admin_all_loc';
 import { AllUsers } from './all_users';
 
@@ -36,7 +39,7 @@ function AdminPanel() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   useBackHandler(drawerOpen, () => setDrawerOpen(false));
 
-  const show = (screen: number) => {
+  const show = (screen: AdminPanelScreen) => {
     panel.emit(screen);
     setDrawerOpen(false);
   };
@@ -95,13 +98,13 @@ function AdminPanel() {
         }}
       >
         <List component="nav" aria-label="Admin menu">
-          <DrawerEntry title="Users" onClick={() => show(0)} />
-          <DrawerEntry title="Locations" onClick={() => show(1)} />
+          <DrawerEntry title="Users" onClick={() => show(AdminPanelScreen.users)} />
+          <DrawerEntry title="Locations" onClick={() => show(AdminPanelScreen.places)} />
           <DrawerEntry title="Home Page" onClick={() => navigator.replace(<HomeScreen />)} />
         </List>
       </Drawer>
       <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {shown === 0 ? <AllUsers /> : <AdminAllLoc />}
+        {shown === AdminPanelScreen.users ? <AllUsers /> : <AdminAllLoc />}
       </Box>
     </Box>
   );

@@ -1,8 +1,13 @@
 import { Cubit } from '../../../../../platform/cubit';
 
-/** Which screen the admin panel shows: 0 users, 1 places. The panel emits directly. */
+/** The screens of the admin panel, by the number its state holder keeps. */
+export const AdminPanelScreen = { users: 0, places: 1 } as const;
+
+export type AdminPanelScreen = (typeof AdminPanelScreen)[keyof typeof AdminPanelScreen];
+
+/** Which screen the admin panel shows (an `AdminPanelScreen` number). The panel emits directly. */
 export class AdminPanelScreenCubit extends Cubit<number> {
   constructor() {
-    super(0);
+    super(AdminPanelScreen.users);
   }
 }
