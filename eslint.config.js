@@ -5,7 +5,16 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/android/**', 'coverage/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dist-maps/**',
+      'data/**',
+      'app/android/**',
+      'coverage/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -49,6 +58,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The server's modules form no cycles, type-only imports included (server/README.md).
+    files: ['server/src/**/*.ts'],
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   {
     rules: {

@@ -1,14 +1,34 @@
-import { defineConfig } from 'vite';
+import fs from 'node:fs';
+import path from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorkerPlugin } from './scripts/service_worker_plugin.ts';
 
+// Source maps hold the full sources: kept beside the build for debugging, never in the served folder.
+function mapsOutsideDist(): Plugin {
+  return {
+    name: 'maps-outside-dist',
+    apply: 'build',
+    closeBundle() {
+      const dist = path.resolve(import.meta.dirname, 'dist');
+      const maps = path.resolve(import.meta.dirname, 'dist-maps');
+      fs.rmSync(maps, { recursive: true, force: true });
+      for (const file of fs.readdirSync(dist, { recursive: true, encoding: 'utf8' })) {
+        if (!file.endsWith('.map')) continue;
+        fs.mkdirSync(path.dirname(path.join(maps, file)), { recursive: true });
+        fs.renameSync(path.join(dist, file), path.join(maps, file));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), serviceWorkerPlugin()],
+  plugins: [react(), serviceWorkerPlugin(), mapsOutsideDist()],
   base: './',
   build: {
     outDir: 'dist',
-    sourcemap: true,
-    // The start-up bundle is React, MUI and the core (about 200 kB gzipped); the maps load on first use.
+    sourcemap: 'hidden',
+    // The start-up bundle is React, MUI and the core (about 200 kB gzipped).
     chunkSizeWarningLimit: 700,
   },
 });

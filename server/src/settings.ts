@@ -13,6 +13,17 @@ export interface Settings {
   tileOrigins: string[];
   rateLimitMax: number;
   rateLimitWindowMs: number;
+  /** Failed sign-ins to one account (from any address) before it takes a short back-off. */
+  loginAccountMax: number;
+  loginBackOffMs: number;
+  /** The whole request, headers and body, must arrive within this. */
+  requestTimeoutMs: number;
+  /** The request line and headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic at all is closed after this. */
+  connectionTimeoutMs: number;
   trustProxy: boolean | number | string;
   logLevel: string;
 }
@@ -107,7 +118,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
   }
-  return {
+  const settings: Settings = {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
     database: parseDatabaseUrl(env.DATABASE_URL),
@@ -115,7 +126,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tileOrigins: origins(env.TILE_ORIGINS),
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 10, 1, 1_000_000),
     rateLimitWindowMs: duration(env, 'RATE_LIMIT_WINDOW', 60_000),
+    loginAccountMax: integer(env, 'LOGIN_ACCOUNT_MAX', 10, 1, 1_000_000),
+    loginBackOffMs: duration(env, 'LOGIN_BACKOFF', 30_000),
+    requestTimeoutMs: duration(env, 'REQUEST_TIMEOUT', 30_000),
+    headersTimeoutMs: duration(env, 'HEADERS_TIMEOUT', 10_000),
+    keepAliveTimeoutMs: duration(env, 'KEEP_ALIVE_TIMEOUT', 5_000),
+    connectionTimeoutMs: duration(env, 'CONNECTION_TIMEOUT', 60_000),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel,
   };
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new SettingsError('HEADERS_TIMEOUT may not be longer than REQUEST_TIMEOUT.');
+  }
+  return settings;
 }

@@ -4,7 +4,7 @@ import type { TokensRepository } from '../repositories/tokens_repository';
 import { forbidden, unauthenticated } from '../http/errors';
 import { bearerToken, tokenHash } from './tokens';
 
-export interface Session {
+interface Session {
   user: UserRow;
   tokenHash: string;
 }

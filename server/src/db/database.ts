@@ -4,10 +4,10 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
 import type { DatabaseTarget } from '../settings';
+import type { DialectKind } from './dialect';
 import type { Database } from './schema';
 import * as initial from './migrations/2025_01_15_initial';
-
-export type DialectKind = 'sqlite' | 'postgres';
+import * as rateLimits from './migrations/2026_12_20_b_rate_limits';
 
 export interface Store {
   db: Kysely<Database>;
@@ -61,6 +61,7 @@ export function openDatabase(target: DatabaseTarget, options: { poolSize?: numbe
 export async function migrate(store: Store): Promise<void> {
   const all: Record<string, { up(db: Kysely<any>, dialect: DialectKind): Promise<void> }> = {
     '2025_01_15_initial': initial,
+    '2026_12_20_b_rate_limits': rateLimits,
   };
   const migrations: Record<string, Migration> = {};
   for (const [name, m] of Object.entries(all)) migrations[name] = { up: (db) => m.up(db, store.dialect) };

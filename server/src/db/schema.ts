@@ -1,6 +1,6 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
-export interface UsersTable {
+interface UsersTable {
   id: Generated<number>;
   name: string;
   email: string;
@@ -12,7 +12,7 @@ export interface UsersTable {
   updated_at: string;
 }
 
-export interface PlacesTable {
+interface PlacesTable {
   id: Generated<number>;
   user_id: number;
   lat: string;
@@ -22,21 +22,25 @@ export interface PlacesTable {
   updated_at: string;
 }
 
-export interface AccessTokensTable {
+interface AccessTokensTable {
   id: Generated<number>;
   user_id: number;
   token_hash: string;
   created_at: string;
 }
 
+interface RateLimitsTable {
+  key: string;
+  hits: number;
+  reset_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   places: PlacesTable;
   access_tokens: AccessTokensTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
-export type UserUpdate = Updateable<UsersTable>;
 export type PlaceRow = Selectable<PlacesTable>;
-export type NewPlace = Insertable<PlacesTable>;

@@ -76,7 +76,7 @@ async function seedPostgres(
   });
 }
 
-export type Progress = (label: string, done: number, total: number) => void;
+type Progress = (label: string, done: number, total: number) => void;
 
 /**
  * Adds `users` accounts sharing one password hash and `places` places spread over them, in one transaction.

@@ -1,3 +1,5 @@
+import { MESSAGES } from './messages';
+
 /** A failure whose message is meant for the person using the client; any other error becomes a bare 500. */
 export class HttpError extends Error {
   constructor(
@@ -8,7 +10,7 @@ export class HttpError extends Error {
   }
 }
 
-export const unauthenticated = () => new HttpError(401, 'Unauthenticated. Please sign in again.');
-export const forbidden = () => new HttpError(403, 'Only an administrator may do this.');
-export const notFound = (what = 'The requested resource') => new HttpError(404, `${what} was not found.`);
+export const unauthenticated = () => new HttpError(401, MESSAGES.unauthenticated);
+export const forbidden = () => new HttpError(403, MESSAGES.forbidden);
+export const notFound = (what: string) => new HttpError(404, MESSAGES.notFound(what));
 export const invalid = (message: string) => new HttpError(422, message);

@@ -1,6 +1,6 @@
 export const PER_PAGE = 5;
 
-export interface PageLink {
+interface PageLink {
   url: string | null;
   label: string;
   active: boolean;

@@ -1,4 +1,5 @@
 import { invalid } from './errors';
+import { MESSAGES, statusMessage } from './messages';
 
 export type Query = Record<string, unknown>;
 
@@ -8,7 +9,7 @@ export const LIMITS = { name: 255, email: 254, password: 1024, description: 1000
 export function field(query: Query, key: string): string | undefined {
   const value = query[key];
   if (value === undefined) return undefined;
-  if (typeof value !== 'string') throw invalid(`The ${key} field must be given only once.`);
+  if (typeof value !== 'string') throw invalid(MESSAGES.givenOnce(key));
   return value;
 }
 
@@ -16,10 +17,10 @@ function length(text: string): number {
   return [...text].length;
 }
 
-export function requiredText(query: Query, key: string, max: number): string {
+function requiredText(query: Query, key: string, max: number): string {
   const value = field(query, key);
-  if (value === undefined || value.trim() === '') throw invalid(`The ${key} field is required.`);
-  if (length(value) > max) throw invalid(`The ${key} may not be longer than ${max} characters.`);
+  if (value === undefined || value.trim() === '') throw invalid(MESSAGES.required(key));
+  if (length(value) > max) throw invalid(MESSAGES.tooLong(key, max));
   return value;
 }
 
@@ -32,9 +33,9 @@ const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 export function email(query: Query): string {
   const value = field(query, 'email');
-  if (value === undefined || value.trim() === '') throw invalid('The email field is required.');
+  if (value === undefined || value.trim() === '') throw invalid(MESSAGES.required('email'));
   if (value.length > LIMITS.email || !EMAIL.test(value) || value.split('@')[0]!.length > 64) {
-    throw invalid('The email must be a valid email address.');
+    throw invalid(MESSAGES.invalidEmail);
   }
   return value;
 }
@@ -44,10 +45,10 @@ export function emailKey(email: string): string {
 }
 
 export function newPassword(value: string | undefined): string {
-  if (value === undefined || value === '') throw invalid('The password field is required.');
-  if (length(value) < 8) throw invalid('The password must be at least 8 characters.');
+  if (value === undefined || value === '') throw invalid(MESSAGES.required('password'));
+  if (length(value) < 8) throw invalid(MESSAGES.shortPassword);
   if (length(value) > LIMITS.password) {
-    throw invalid(`The password may not be longer than ${LIMITS.password} characters.`);
+    throw invalid(MESSAGES.tooLong('password', LIMITS.password));
   }
   return value;
 }
@@ -58,7 +59,7 @@ const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 export function coordinate(query: Query, key: 'lat' | 'long'): string {
   const value = field(query, key);
   const bound = key === 'lat' ? 90 : 180;
-  if (value === undefined || value === '') throw invalid(`The ${key} field is required.`);
+  if (value === undefined || value === '') throw invalid(MESSAGES.required(key));
   const n = Number(value);
   if (
     value.length > LIMITS.coordinate ||
@@ -66,7 +67,7 @@ export function coordinate(query: Query, key: 'lat' | 'long'): string {
     !Number.isFinite(n) ||
     Math.abs(n) > bound
   ) {
-    throw invalid(`The ${key} must be a decimal number between -${bound} and ${bound}.`);
+    throw invalid(MESSAGES.badCoordinate(key, bound));
   }
   return value;
 }
@@ -74,10 +75,10 @@ export function coordinate(query: Query, key: 'lat' | 'long'): string {
 export function description(query: Query, mode: 'create' | 'update'): string {
   const value = field(query, 'description');
   if (value === undefined || (mode === 'create' && value.trim() === '')) {
-    throw invalid('The description field is required.');
+    throw invalid(MESSAGES.required('description'));
   }
   if (length(value) > LIMITS.description) {
-    throw invalid(`The description may not be longer than ${LIMITS.description} characters.`);
+    throw invalid(MESSAGES.tooLong('description', LIMITS.description));
   }
   return value;
 }
@@ -87,7 +88,7 @@ export function page(query: Query): number {
   const value = field(query, 'page');
   if (value === undefined) return 1;
   if (!/^\d{1,9}$/.test(value) || Number(value) < 1) {
-    throw invalid('The page must be a whole number of at least 1.');
+    throw invalid(MESSAGES.badPage);
   }
   return Number(value);
 }
@@ -97,4 +98,13 @@ export function pathId(raw: string): number | undefined {
   if (!/^\d{1,15}$/.test(raw)) return undefined;
   const n = Number(raw);
   return n >= 1 ? n : undefined;
+}
+
+/** The reply text for a query that its route's schema refused, as the checks above would word it. */
+export function validationMessage(errors: { instancePath: string; keyword: string }[]): string {
+  const first = errors[0];
+  const key = first?.instancePath.replace(/^\//, '') ?? '';
+  if (first?.keyword === 'type') return MESSAGES.givenOnce(key);
+  if (key === 'page') return MESSAGES.badPage;
+  return statusMessage(422);
 }

@@ -2,8 +2,6 @@ import { sql } from 'kysely';
 import type { Store } from '../db/database';
 import type { UserRow } from '../db/schema';
 
-export type UserRecord = ReturnType<typeof toUserRecord>;
-
 /** The account as the client reads it, keys in its order; never the hash. */
 export function toUserRecord(row: UserRow) {
   return {

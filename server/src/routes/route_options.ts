@@ -1,13 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import type { Repositories } from '../app';
 import type { Guards } from '../auth/guards';
-import type { Settings } from '../settings';
 import type { Query } from '../http/validation';
+import type { Repositories } from '../repositories/repositories';
+import type { Settings } from '../settings';
 
 export interface RouteOptions {
   repos: Repositories;
   guards: Guards;
-  settings?: Settings;
+  settings: Settings;
 }
 
 export function query(request: FastifyRequest): Query {

@@ -6,7 +6,8 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app';
-import { migrate, openDatabase, type DialectKind, type Store } from '../../src/db/database';
+import { migrate, openDatabase, type Store } from '../../src/db/database';
+import type { DialectKind } from '../../src/db/dialect';
 import { loadSettings, type DatabaseTarget, type Settings } from '../../src/settings';
 import { hashPassword } from '../../src/auth/passwords';
 import { UsersRepository } from '../../src/repositories/users_repository';
@@ -82,6 +83,7 @@ export async function startServer(
     ...loadSettings({}),
     clientDir: path.join(os.tmpdir(), 'no-client-here'),
     rateLimitMax: 10_000,
+    loginAccountMax: 10_000,
     logLevel: 'info',
     host: '127.0.0.1',
     port: 0,

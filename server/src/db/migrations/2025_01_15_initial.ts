@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DialectKind } from '../database';
+import type { DialectKind } from '../dialect';
 
 // Frozen: never edit a migration that has shipped; add a new one instead.
 export async function up(db: Kysely<any>, dialect: DialectKind): Promise<void> {

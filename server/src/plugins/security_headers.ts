@@ -1,0 +1,28 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import fp from 'fastify-plugin';
+
+function isApi(request: FastifyRequest): boolean {
+  const url = request.url;
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/** The same security headers on every reply; API replies and every error are never cached. */
+export const securityHeadersPlugin = fp(
+  async (app: FastifyInstance, opts: { headers: Record<string, string> }) => {
+    app.addHook('onRequest', async (_request, reply) => {
+      reply.headers(opts.headers);
+    });
+    app.addHook('onSend', async (request, reply) => {
+      if (
+        isApi(request) ||
+        reply.statusCode >= 400 ||
+        !(reply.hasHeader('cache-control') || reply.raw.hasHeader('cache-control'))
+      ) {
+        reply.header('cache-control', 'no-store');
+      }
+    });
+    // The Android build loads the client from its own origin and calls the API across origins; no cookies are used.
+    await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'] });
+  },
+);
