@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { serviceWorkerPlugin } from './scripts/service_worker_plugin.ts';
 
 // Source maps hold the full sources: kept beside the build for debugging, never in the served folder.
+// The build also records the VITE_* settings it was made with (npm start rebuilds when they change).
 function mapsOutsideDist(): Plugin {
   return {
     name: 'maps-outside-dist',
@@ -18,6 +19,8 @@ function mapsOutsideDist(): Plugin {
         fs.mkdirSync(path.dirname(path.join(maps, file)), { recursive: true });
         fs.renameSync(path.join(dist, file), path.join(maps, file));
       }
+      const settings = Object.entries(process.env).filter(([key]) => key.startsWith('VITE_'));
+      fs.writeFileSync(path.join(dist, '.build-settings.json'), JSON.stringify(Object.fromEntries(settings)));
     },
   };
 }

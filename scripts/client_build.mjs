@@ -6,6 +6,12 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(repoRoot, 'app');
 const builtIndex = path.join(appDir, 'dist', 'index.html');
+// Written by the build (app/vite.config.ts): the VITE_* settings it was made with.
+const builtSettings = path.join(appDir, 'dist', '.build-settings.json');
+
+function viteSettings(env) {
+  return Object.fromEntries(Object.entries(env).filter(([key]) => key.startsWith('VITE_')));
+}
 const inputs = ['src', 'public', 'scripts', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
   path.join(appDir, p),
 );
@@ -23,10 +29,24 @@ function newestMtime(p) {
   return newest;
 }
 
-/** Why the client needs building, or undefined when app/dist is newer than every input. */
-export function clientStaleness() {
+/**
+ * Why the client needs building, or undefined when app/dist is newer than every input and was built with
+ * the VITE_* settings of `env`.
+ */
+export function clientStaleness(env = process.env) {
   if (!fs.existsSync(builtIndex)) return 'the client has not been built yet';
   const built = fs.statSync(builtIndex).mtimeMs;
   const changed = inputs.find((p) => newestMtime(p) > built);
-  return changed ? `${path.relative(repoRoot, changed)} changed since the last build` : undefined;
+  if (changed) return `${path.relative(repoRoot, changed)} changed since the last build`;
+  let recorded;
+  try {
+    recorded = JSON.parse(fs.readFileSync(builtSettings, 'utf8'));
+  } catch {
+    return 'the last build did not record its settings';
+  }
+  const wanted = viteSettings(env);
+  const differs = [...new Set([...Object.keys(recorded), ...Object.keys(wanted)])]
+    .sort()
+    .filter((key) => recorded[key] !== wanted[key]);
+  return differs.length > 0 ? `${differs.join(', ')} differs from the last build` : undefined;
 }

@@ -2,6 +2,7 @@ import { buildApp } from './app';
 import { migrate, openDatabase, type Store } from './db/database';
 import { describeDatabaseError } from './db/errors';
 import { loadSettings, SettingsError } from './settings';
+import { builtTileUrl, disallowedTileOrigin } from './tile_check';
 
 async function main() {
   let settings;
@@ -59,8 +60,19 @@ async function main() {
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  // On every address: name the one a person on this machine can open.
+  const any = settings.host === '0.0.0.0' || settings.host === '::';
+  const host = any ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   process.stdout.write(`listening on http://${host}:${port}\n`);
+
+  const tiles = builtTileUrl(settings.clientDir);
+  const refused = tiles && disallowedTileOrigin(tiles, settings.tileOrigins);
+  if (refused) {
+    app.log.warn(
+      `The client shows map tiles from ${refused}, which TILE_ORIGINS does not allow: browsers will ` +
+        `not load them. Add that origin to TILE_ORIGINS.`,
+    );
+  }
 }
 
 void main();

@@ -1,8 +1,15 @@
 import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Store } from '../src/db/database';
 import { verifyPassword } from '../src/auth/passwords';
+import { CliError } from '../src/cli/cli_support';
+import { createAdmin } from '../src/cli/create_admin_command';
+import { seedCommand } from '../src/cli/seed_command';
+import { START_VIEW } from '../src/db/seeding';
+import { disallowedTileOrigin } from '../src/tile_check';
 import { backends, freshDatabase, type FreshDatabase } from './support/harness';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -119,18 +126,38 @@ for (const backend of backends) {
       expect(new Set(places.map((p) => p.user_id)).size).toBe(3);
     });
 
-    it('seed prints a random password once when none is given, and refuses bad counts', async () => {
+    it('seed puts most places around the client start view and the rest anywhere', async () => {
+      const r = await run(
+        'cli/seed.ts',
+        ['--users', '2', '--places', '200', '--password', 'seed-password'],
+        env,
+      );
+      expect(r.code).toBe(0);
+      const places = await store.db
+        .selectFrom('places')
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(200)
+        .execute();
+      const near = places.filter(
+        (p) =>
+          Math.abs(Number(p.lat) - START_VIEW.lat) <= START_VIEW.latSpread &&
+          Math.abs(Number(p.long) - START_VIEW.long) <= START_VIEW.longSpread,
+      );
+      expect(near.length).toBeGreaterThanOrEqual(150);
+      expect(near.length).toBeLessThan(200);
+      for (const p of places) expect(p.long).toMatch(/^-?\d+\.\d{6}$/);
+    });
+
+    it('seed prints a random password once when none is given', async () => {
       const ok = await run('cli/seed.ts', ['--users', '1'], env);
       expect(ok.code).toBe(0);
       expect(ok.out).toMatch(/password \(shown only now\): \S{12,}/);
-      const bad = await run('cli/seed.ts', ['--users', 'many', '--places', '1'], env);
-      expect(bad.code).toBe(2);
-      expect(bad.err).toMatch(/--users must be a whole number/);
     });
   });
 }
 
-describe.concurrent('the commands refuse bad input', () => {
+describe('the commands, run in this process', () => {
   let db: FreshDatabase;
   beforeAll(async () => {
     db = await freshDatabase('sqlite');
@@ -138,6 +165,34 @@ describe.concurrent('the commands refuse bad input', () => {
   afterAll(async () => {
     await db.drop();
   });
+
+  /** Runs a command in this process, as the command line would, and gives its exit code and output. */
+  async function inProcess(
+    command: typeof createAdmin,
+    args: string[],
+    env: Record<string, string>,
+    answers?: string[],
+  ) {
+    const out: string[] = [];
+    const asked: string[] = [];
+    const io = {
+      env: { DATABASE_URL: databaseUrl(db), ...env },
+      print: (line: string) => void out.push(line),
+      ...(answers && {
+        askHidden: async (question: string) => {
+          asked.push(question);
+          return answers.shift() ?? '';
+        },
+      }),
+    };
+    try {
+      await command(args, io);
+      return { code: 0, out: out.join('\n'), err: '', asked };
+    } catch (error) {
+      if (!(error instanceof CliError)) throw error;
+      return { code: error.code, out: out.join('\n'), err: error.message, asked };
+    }
+  }
 
   it.each([
     [[], {}, /--email is required/],
@@ -147,10 +202,64 @@ describe.concurrent('the commands refuse bad input', () => {
     [['--email', 'new@example.com', '--name', 'N'], { ADMIN_PASSWORD: 'short' }, /at least 8/],
     [['--email', 'a@example.com', '--bogus'], {}, /Unknown option/],
     [['--email', 'a@example.com', '--name', 'N'], { DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
-  ])('create-admin %j refuses with exit code 2 and a clear message', async (args, extra, message) => {
-    const r = await run('cli/create_admin.ts', args, { DATABASE_URL: databaseUrl(db), ...extra });
+  ])('create-admin %j refuses with exit code 2 and a one-line message', async (args, extra, message) => {
+    const r = await inProcess(createAdmin, args, extra);
     expect(r.code).toBe(2);
     expect(r.err).toMatch(message);
+    expect(r.err).not.toContain('\n');
+  });
+
+  it.each([
+    [['--users', 'many', '--places', '1'], /--users must be a whole number/],
+    [['--users', '1', '--password', 'short'], /at least 8/],
+    [['--users', '1', '--bogus'], /Unknown option/],
+  ])('seed %j refuses with exit code 2 and a one-line message', async (args, message) => {
+    const r = await inProcess(seedCommand, args, {});
+    expect(r.code).toBe(2);
+    expect(r.err).toMatch(message);
+    expect(r.err).not.toContain('\n');
+  });
+
+  it('create-admin on a terminal asks again after a too-short password or two that differ', async () => {
+    const r = await inProcess(createAdmin, ['--email', 'again@example.com', '--name', 'A'], {}, [
+      'short',
+      'long-enough-1',
+      'long-enough-2',
+      'long-enough-3',
+      'long-enough-3',
+    ]);
+    expect(r.code).toBe(0);
+    expect(r.out).toMatch(
+      /at least 8 characters\. Please try again\.\nThe two passwords differ\. Please try again\.\nCreated administrator again@example\.com/,
+    );
+    expect(r.asked).toEqual([
+      'Password: ',
+      'Password: ',
+      'Repeat the password: ',
+      'Password: ',
+      'Repeat the password: ',
+    ]);
+  });
+
+  it('create-admin gives up after three bad tries and changes nothing', async () => {
+    const r = await inProcess(createAdmin, ['--email', 'giveup@example.com', '--name', 'G'], {}, [
+      'a',
+      'b',
+      'c',
+    ]);
+    expect(r.code).toBe(2);
+    expect(r.err).toMatch(/at least 8 characters\. Nothing was changed\./);
+    expect(r.out.split('\n')).toHaveLength(2);
+  });
+});
+
+describe.concurrent('the commands as processes', () => {
+  let db: FreshDatabase;
+  beforeAll(async () => {
+    db = await freshDatabase('sqlite');
+  });
+  afterAll(async () => {
+    await db.drop();
   });
 
   it('several processes preparing one new SQLite file at once all succeed', async () => {
@@ -224,6 +333,77 @@ describe('the server process', () => {
     const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     child.kill('SIGTERM');
     expect(await exit).toBe(0);
+    await db.drop();
+  });
+});
+
+describe('the server start', () => {
+  it('names an address a person can open and warns of tiles that TILE_ORIGINS refuses', async () => {
+    const db = await freshDatabase('sqlite');
+    const client = fs.mkdtempSync(path.join(os.tmpdir(), 'location-client-'));
+    fs.writeFileSync(path.join(client, 'index.html'), '<!doctype html>');
+    fs.writeFileSync(
+      path.join(client, '.build-settings.json'),
+      JSON.stringify({ VITE_TILE_URL: 'https://{s}.tiles.example.net/{z}/{x}/{y}.png' }),
+    );
+    const child = spawn(tsx, [path.join(serverDir, 'src', 'main.ts')], {
+      env: { ...process.env, PORT: '0', HOST: '0.0.0.0', DATABASE_URL: databaseUrl(db), CLIENT_DIR: client },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (d) => {
+        out += d;
+        const m = /^listening on (http:\/\/localhost:\d+)$/m.exec(out);
+        if (m && out.includes('TILE_ORIGINS')) resolve(m[1]!);
+      });
+      child.once('exit', (code) => reject(new Error(`exited early with ${code}: ${out}`)));
+    });
+    expect(out).toMatch(/map tiles from https:\/\/a\.tiles\.example\.net, which TILE_ORIGINS does not allow/);
+    expect((await fetch(`${url}/api/health`)).status).toBe(200);
+    const exit = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exit;
+    fs.rmSync(client, { recursive: true, force: true });
+    await db.drop();
+  });
+
+  it.each([
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', ['https://tile.openstreetmap.org'], undefined],
+    ['https://{s}.tile.example.org/{z}/{x}/{y}.png', ['https://*.example.org'], undefined],
+    ['https://tiles.example.org/{z}/{x}/{y}.png', ['https://*.example.org'], undefined],
+    ['https://example.org/{z}/{x}/{y}.png', ['https://*.example.org'], 'https://example.org'],
+    ['http://tiles.example.org/{z}/{x}/{y}.png', ['https://*.example.org'], 'http://tiles.example.org'],
+    ['https://evil.example/{z}/{x}/{y}.png', ['https://tile.openstreetmap.org'], 'https://evil.example'],
+  ])('tiles from %s with TILE_ORIGINS %j are refused as %s', (template, allowed, refused) => {
+    expect(disallowedTileOrigin(template, allowed)).toBe(refused);
+  });
+});
+
+describe.skipIf(spawnSync('sh', ['-c', 'command -v script']).status !== 0)('the server on a terminal', () => {
+  it('writes readable log lines rather than JSON', async () => {
+    const db = await freshDatabase('sqlite');
+    const cmd = `${tsx} ${path.join(serverDir, 'src/main.ts')}`;
+    const child = spawn('script', ['-qec', cmd, '/dev/null'], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', DATABASE_URL: databaseUrl(db) },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', () => {
+        const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+        if (m) resolve(m[1]!);
+      });
+      child.once('exit', (code) => reject(new Error(`exited early with ${code}: ${out}`)));
+    });
+    await fetch(`${url}/api/health`);
+    await expect.poll(() => out, { timeout: 5000 }).toMatch(/request completed/);
+    expect(out).toMatch(/INFO/);
+    expect(out).not.toContain('{"level"');
+    const exit = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exit;
     await db.drop();
   });
 });

@@ -13,6 +13,12 @@ describe('settings', () => {
       tileOrigins: ['https://tile.openstreetmap.org'],
       rateLimitMax: 10,
       rateLimitWindowMs: 60_000,
+      loginAccountMax: 10,
+      loginBackOffMs: 30_000,
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5_000,
+      connectionTimeoutMs: 60_000,
       trustProxy: false,
       logLevel: 'info',
     });
@@ -33,6 +39,12 @@ describe('settings', () => {
     ['RATE_LIMIT_WINDOW', '30s', { rateLimitWindowMs: 30_000 }],
     ['RATE_LIMIT_WINDOW', '2m', { rateLimitWindowMs: 120_000 }],
     ['RATE_LIMIT_WINDOW', '5000', { rateLimitWindowMs: 5000 }],
+    ['LOGIN_ACCOUNT_MAX', '3', { loginAccountMax: 3 }],
+    ['LOGIN_BACKOFF', '2m', { loginBackOffMs: 120_000 }],
+    ['REQUEST_TIMEOUT', '1m', { requestTimeoutMs: 60_000 }],
+    ['HEADERS_TIMEOUT', '5s', { headersTimeoutMs: 5_000 }],
+    ['KEEP_ALIVE_TIMEOUT', '2s', { keepAliveTimeoutMs: 2_000 }],
+    ['CONNECTION_TIMEOUT', '10m', { connectionTimeoutMs: 600_000 }],
     ['TRUST_PROXY', 'true', { trustProxy: true }],
     ['TRUST_PROXY', '2', { trustProxy: 2 }],
     ['TRUST_PROXY', '10.0.0.0/8, 127.0.0.1', { trustProxy: '10.0.0.0/8, 127.0.0.1' }],
@@ -61,6 +73,11 @@ describe('settings', () => {
     ['TILE_ORIGINS', 'tiles.example.com', /TILE_ORIGINS must list origins/],
     ['TILE_ORIGINS', 'https://tiles.example.com/{z}/{x}/{y}.png', /TILE_ORIGINS must list origins/],
     ['TRUST_PROXY', 'sometimes', /TRUST_PROXY must be/],
+    ['LOGIN_ACCOUNT_MAX', 'many', /LOGIN_ACCOUNT_MAX must be a whole number/],
+    ['LOGIN_BACKOFF', '0s', /LOGIN_BACKOFF must be a duration/],
+    ['REQUEST_TIMEOUT', 'forever', /REQUEST_TIMEOUT must be a duration/],
+    ['HEADERS_TIMEOUT', '45s', /HEADERS_TIMEOUT may not be longer than REQUEST_TIMEOUT/],
+    ['KEEP_ALIVE_TIMEOUT', '500ms', /KEEP_ALIVE_TIMEOUT must be a duration/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(message);

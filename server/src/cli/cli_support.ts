@@ -12,10 +12,10 @@ export class CliError extends Error {
   }
 }
 
-export async function openMigrated(): Promise<Store> {
+export async function openMigrated(env: NodeJS.ProcessEnv): Promise<Store> {
   let store: Store | undefined;
   try {
-    store = openDatabase(parseDatabaseUrl(process.env.DATABASE_URL));
+    store = openDatabase(parseDatabaseUrl(env.DATABASE_URL));
     await migrate(store);
     return store;
   } catch (error) {
@@ -25,6 +25,23 @@ export async function openMigrated(): Promise<Store> {
   }
 }
 
+/** What a command needs from its surroundings; tests hand in their own. */
+export interface CommandIo {
+  env: NodeJS.ProcessEnv;
+  print(line: string): void;
+  /** Asks on the terminal without echoing; absent when there is no terminal. */
+  askHidden?: (question: string) => Promise<string>;
+}
+
+export function processIo(): CommandIo {
+  return {
+    env: process.env,
+    print: (line) => console.log(line),
+    ...(process.stdin.isTTY && { askHidden: promptHidden }),
+  };
+}
+
+/** Runs a command as the process: its failure is one line on stderr and an exit code. */
 export function runCli(main: () => Promise<void>): void {
   main().then(
     () => process.exit(0),
@@ -33,7 +50,7 @@ export function runCli(main: () => Promise<void>): void {
         console.error(error.message);
         process.exit(error.code);
       }
-      console.error(`Failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`Failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
       process.exit(1);
     },
   );
@@ -43,7 +60,7 @@ export function runCli(main: () => Promise<void>): void {
 let typedAhead = '';
 
 /** Reads a line from the terminal without echoing it. */
-export function promptHidden(question: string): Promise<string> {
+function promptHidden(question: string): Promise<string> {
   const stdin = process.stdin;
   process.stdout.write(question);
   stdin.setRawMode(true);

@@ -3,8 +3,21 @@ import type { Store } from './database';
 
 const BATCH = 100_000;
 
+// Most places land around the client's start view (zoom 11 over Tehran), so a demo shows pins at once;
+// every fifth is anywhere in the world.
+export const START_VIEW = { lat: 35.6944, long: 51.421, latSpread: 0.12, longSpread: 0.16 };
+
 function coordinate(bound: number): string {
   return (Math.random() * 2 * bound - bound).toFixed(6);
+}
+
+function near(centre: number, spread: number): string {
+  return (centre + (Math.random() * 2 - 1) * spread).toFixed(6);
+}
+
+function place(i: number): [string, string] {
+  if (i % 5 === 0) return [coordinate(90), coordinate(180)];
+  return [near(START_VIEW.lat, START_VIEW.latSpread), near(START_VIEW.long, START_VIEW.longSpread)];
 }
 
 function seedSqlite(
@@ -31,7 +44,8 @@ function seedSqlite(
       if (i % BATCH === 0) progress('accounts', i, users);
     }
     for (let i = 1; i <= places; i++) {
-      addPlace.run(ids[i % users], coordinate(90), coordinate(180), `Seeded place ${i}`, now, now);
+      const [lat, long] = place(i);
+      addPlace.run(ids[i % users], lat, long, `Seeded place ${i}`, now, now);
       if (i % BATCH === 0) progress('places', i, places);
     }
   })();
@@ -66,8 +80,10 @@ async function seedPostgres(
       await sql`
         insert into places (user_id, lat, long, description, created_at, updated_at)
         select (${ids}::bigint[])[1 + g % ${users}::int],
-               to_char(random() * 180 - 90, 'FM990.000000'),
-               to_char(random() * 360 - 180, 'FM9990.000000'),
+               case when g % 5 = 0 then to_char(random() * 180 - 90, 'FM990.000000')
+                 else to_char(${START_VIEW.lat}::float8 + (random() * 2 - 1) * ${START_VIEW.latSpread}::float8, 'FM990.000000') end,
+               case when g % 5 = 0 then to_char(random() * 360 - 180, 'FM9990.000000')
+                 else to_char(${START_VIEW.long}::float8 + (random() * 2 - 1) * ${START_VIEW.longSpread}::float8, 'FM9990.000000') end,
                'Seeded place ' || g, ${now}, ${now}
         from generate_series(${from}::int, ${to}::int) g`.execute(trx);
       progress('places', to, places);

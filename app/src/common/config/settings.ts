@@ -23,6 +23,8 @@ export interface Settings {
   readonly probeScheme: string;
   /** Raster tile template with {z}, {x}, {y}. */
   readonly tileUrl: string;
+  /** The credit the tile service's terms ask for on every map (HTML). */
+  readonly tileAttribution: string;
 }
 
 export const settings: Settings = {
@@ -30,4 +32,7 @@ export const settings: Settings = {
   probeHost: nonEmpty(env.VITE_PROBE_HOST) ?? apiUrl.host,
   probeScheme: apiUrl.protocol,
   tileUrl: nonEmpty(env.VITE_TILE_URL) ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  tileAttribution:
+    nonEmpty(env.VITE_TILE_ATTRIBUTION) ??
+    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
 };

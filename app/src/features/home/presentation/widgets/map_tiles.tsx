@@ -2,12 +2,9 @@ import 'leaflet/dist/leaflet.css';
 import { TileLayer } from 'react-leaflet';
 import { settings } from '../../../../common/config/settings';
 
-// The tile service's terms ask for this credit on every map.
-const ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
-
-/** OpenStreetMap standard tiles through the template setting. */
+/** Raster tiles through the template setting, with the tile service's credit. */
 export function MapTiles() {
-  return <TileLayer url={settings.tileUrl} attribution={ATTRIBUTION} />;
+  return <TileLayer url={settings.tileUrl} attribution={settings.tileAttribution} />;
 }
 
 /** Where every place map opens. */
