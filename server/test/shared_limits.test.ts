@@ -21,19 +21,24 @@ describeOnBackends(
         headers: { 'x-forwarded-for': address },
       }).then(async (r) => ({ status: r.status, body: (await r.json()) as { message?: string } }));
 
-    it('take a short back-off after the limit, from whatever addresses they came', async () => {
+    it('take a short back-off after the limit for the addresses that failed, not for the owner', async () => {
       const account = await registerAccount(server());
       for (const address of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) {
         expect((await login(account.email, 'wrong-password', address)).status).toBe(401);
       }
-      // The owner, from an address of their own, waits out the back-off...
-      const refused = await login(account.email, account.password, '203.0.113.7');
+      // The addresses that failed wait, even with the right password...
+      const refused = await login(account.email, account.password, '198.51.100.1');
       expect(refused.status).toBe(429);
       expect(refused.body.message).toMatch(/this account/);
-      // ...which more failures do not prolong.
+      // ...a new address gets one try before it waits too...
+      expect((await login(account.email, 'wrong-password', '198.51.100.4')).status).toBe(401);
       expect((await login(account.email, 'wrong-password', '198.51.100.4')).status).toBe(429);
-      await new Promise((r) => setTimeout(r, 1100));
+      // ...the owner, from an address of their own, is not locked out by any of it...
       expect((await login(account.email, account.password, '203.0.113.7')).status).toBe(200);
+      // ...and the back-off is not ended by that success nor prolonged by the attempts during it.
+      expect((await login(account.email, account.password, '198.51.100.2')).status).toBe(429);
+      await new Promise((r) => setTimeout(r, 1100));
+      expect((await login(account.email, account.password, '198.51.100.2')).status).toBe(200);
     });
 
     it('count each account on its own and start again after a success', async () => {

@@ -55,8 +55,9 @@ export async function authRoutes(app: FastifyInstance, { repos, guards, settings
     },
   );
 
-  // Failed sign-ins are counted per account too (from every address, in the database); past the limit the
-  // account takes a short back-off that further attempts do not prolong.
+  // Failed sign-ins are also counted per account, from every address, in the database. Past the limit the
+  // account takes a short back-off (which further attempts do not prolong), but only for the addresses that
+  // failed against it: someone else's failures never lock its owner out.
   const accountLock = { at: settings.loginAccountMax, ms: settings.loginBackOffMs };
 
   app.post(
@@ -78,8 +79,12 @@ export async function authRoutes(app: FastifyInstance, { repos, guards, settings
       if (!password) throw invalid(MESSAGES.required('password'));
       const emailKey = v.emailKey(email.slice(0, v.LIMITS.email + 1));
       const counter = `account:${emailKey}`;
+      const fromHere = `account:${emailKey}:from:${request.ip}`;
       const failures = await repos.rateLimits.peek(counter);
-      if (failures.hits >= settings.loginAccountMax) throw new HttpError(429, MESSAGES.accountBackOff);
+      const backingOff = failures.hits >= settings.loginAccountMax;
+      if (backingOff && (await repos.rateLimits.peek(fromHere)).hits > 0) {
+        throw new HttpError(429, MESSAGES.accountBackOff);
+      }
       const user = email.length <= v.LIMITS.email ? await repos.users.findByEmailKey(emailKey) : undefined;
       // The same work and the same reply whether the e-mail is unknown or the password is wrong.
       const ok = await verifyPassword(
@@ -87,10 +92,14 @@ export async function authRoutes(app: FastifyInstance, { repos, guards, settings
         password.slice(0, v.LIMITS.password + 1),
       );
       if (!user || !ok || password.length > v.LIMITS.password) {
-        await repos.rateLimits.hit(counter, settings.rateLimitWindowMs, accountLock);
+        await Promise.all([
+          repos.rateLimits.hit(counter, settings.rateLimitWindowMs, accountLock),
+          repos.rateLimits.hit(fromHere, settings.rateLimitWindowMs),
+        ]);
         throw new HttpError(401, MESSAGES.badCredentials);
       }
-      if (failures.hits > 0) await repos.rateLimits.clear(counter);
+      // A success starts the count again, unless a back-off is running (it is not the owner's to end).
+      if (failures.hits > 0 && !backingOff) await repos.rateLimits.clear(counter);
       const token = await repos.tokens.issue(user.id);
       return { token, user: toUserRecord(user) };
     },
