@@ -220,6 +220,15 @@ describe('the commands, run in this process', () => {
     expect(r.err).not.toContain('\n');
   });
 
+  it.each([
+    [createAdmin, /^Usage: npm run create-admin -- --email EMAIL/],
+    [seedCommand, /^Usage: npm run seed -- --users N --places M/],
+  ])('--help prints the usage and succeeds', async (command, usage) => {
+    const r = await inProcess(command, ['--help'], {});
+    expect(r.code).toBe(0);
+    expect(r.out).toMatch(usage);
+  });
+
   it('create-admin on a terminal asks again after a too-short password or two that differ', async () => {
     const r = await inProcess(createAdmin, ['--email', 'again@example.com', '--name', 'A'], {}, [
       'short',

@@ -5,7 +5,7 @@ import * as v from '../http/validation';
 import { UsersRepository } from '../repositories/users_repository';
 import { CliError, openMigrated, type CommandIo } from './cli_support';
 
-export const CREATE_ADMIN_USAGE = `Usage: npm run create-admin -- --email EMAIL [--name NAME]
+const CREATE_ADMIN_USAGE = `Usage: npm run create-admin -- --email EMAIL [--name NAME]
 Creates an administrator account, or makes an existing account an administrator.
 The password comes from ADMIN_PASSWORD or, on a terminal, from a hidden prompt.
 --name is required when the account does not exist yet.`;

@@ -4,7 +4,7 @@ import { hashPassword } from '../auth/passwords';
 import { seed } from '../db/seeding';
 import { CliError, openMigrated, type CommandIo } from './cli_support';
 
-export const SEED_USAGE = `Usage: npm run seed -- --users N --places M [--password P]
+const SEED_USAGE = `Usage: npm run seed -- --users N --places M [--password P]
 Adds N accounts and M places (spread over those accounts) to the database in DATABASE_URL.
 Most places lie around the client's start view; every fifth is anywhere in the world.
 Every seeded account shares one password: --password, or a random one printed once.`;
