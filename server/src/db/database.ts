@@ -71,6 +71,8 @@ export async function migrate(store: Store): Promise<void> {
     provider: { getMigrations: async () => migrations },
     // Kysely's own lock does not hold across processes on SQLite: take the write lock first instead.
     disableTransactions: Boolean(sqlite),
+    // Branches add migrations side by side: one that lands after a later-named one has run still applies.
+    allowUnorderedMigrations: true,
   });
   sqlite?.exec('BEGIN IMMEDIATE');
   const { error } = await migrator.migrateToLatest();
