@@ -4,6 +4,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
   type ReactNode,
@@ -33,24 +34,18 @@ export function CubitProvider<C extends AnyCubit>(props: {
   const parent = useContext(ScopeContext);
   const instance = useRef<C | null>(null);
   const createRef = useRef(props.create);
-  createRef.current = props.create;
-  const scopeRef = useRef<Map<CubitType<AnyCubit>, Slot> | null>(null);
-  const parentRef = useRef(parent);
-  // Rebuilt when the parent scope changes too, so lookups of outer cubits never go stale.
-  if (
-    scopeRef.current === null ||
-    parentRef.current !== parent ||
-    scopeRef.current.get(props.type)?.type !== props.type
-  ) {
-    parentRef.current = parent;
-    const scope = new Map(parent);
-    scope.set(props.type, {
-      type: props.type,
-      get: () => (instance.current ??= createRef.current()),
-    });
-    scopeRef.current = scope;
-  }
-  return <ScopeContext.Provider value={scopeRef.current}>{props.children}</ScopeContext.Provider>;
+  // Refs are written after render; a lookup before that (the first render) uses the first `create`.
+  useLayoutEffect(() => {
+    createRef.current = props.create;
+  });
+  const { type } = props;
+  // A new scope when the parent scope changes too, so lookups of outer cubits never go stale.
+  const scope = useMemo(() => {
+    const next = new Map(parent);
+    next.set(type, { type, get: () => (instance.current ??= createRef.current()) });
+    return next;
+  }, [parent, type]);
+  return <ScopeContext.Provider value={scope}>{props.children}</ScopeContext.Provider>;
 }
 
 /** Several providers, outermost first. */
