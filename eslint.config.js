@@ -3,6 +3,23 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import testingLibrary from 'eslint-plugin-testing-library';
+import jestDom from 'eslint-plugin-jest-dom';
+
+/** Rules being brought in: reported, not yet failing the lint. */
+function asWarnings(config) {
+  const rules = Object.fromEntries(
+    Object.entries(config.rules ?? {}).map(([name, value]) => {
+      if (value === 'error' || value === 2) return [name, 'warn'];
+      if (Array.isArray(value) && (value[0] === 'error' || value[0] === 2))
+        return [name, ['warn', ...value.slice(1)]];
+      return [name, value];
+    }),
+  );
+  return { ...config, rules };
+}
+
+const tsFiles = ['**/*.{ts,tsx,mts,cts}'];
 
 export default tseslint.config(
   {
@@ -17,8 +34,40 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // Type-aware rules: every TypeScript file belongs to its workspace's tsconfig.json.
+  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...asWarnings(config), files: tsFiles })),
   {
-    files: ['app/src/**/*.{ts,tsx}'],
+    files: tsFiles,
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // Static readers such as `Links.fromJson` are handed around as functions; they use no `this`.
+      '@typescript-eslint/unbound-method': ['warn', { ignoreStatic: true }],
+      // Interfaces that return promises are met by async functions that have nothing to wait for.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    // Tests and benchmarks read JSON replies of any shape and take them apart to assert on them.
+    files: ['**/test/**', 'e2e/**', '**/bench/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
+  {
+    // Migrations are frozen in time on Kysely<any>: they must not follow the current table types.
+    files: ['server/src/db/migrations/**'],
+    rules: {
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -26,8 +75,29 @@ export default tseslint.config(
     },
   },
   {
+    // The whole recommended set for the client; test components may hand a hook's value out to the test.
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: asWarnings(reactHooks.configs.flat['recommended-latest']).rules,
+  },
+  {
+    files: ['app/test/screens/**/*.{ts,tsx}'],
+    ...asWarnings(testingLibrary.configs['flat/react']),
+  },
+  {
+    files: ['app/test/screens/**/*.{ts,tsx}'],
+    rules: {
+      // Vitest runs without globals, so Testing Library cannot register its own cleanup: each file does,
+      // in the order its other teardown needs.
+      'testing-library/no-manual-cleanup': 'off',
+    },
+  },
+  {
+    files: ['app/test/screens/**/*.{ts,tsx}'],
+    ...asWarnings(jestDom.configs['flat/recommended']),
+  },
+  {
     // Imports resolved as TypeScript resolves them, so the import rules see the real module graph.
-    files: ['**/*.{ts,tsx}'],
+    files: tsFiles,
     plugins: { 'import-x': importX },
     settings: {
       ...importX.flatConfigs.typescript.settings,
@@ -41,7 +111,11 @@ export default tseslint.config(
     },
   },
   {
-    // The client's layers (app/src/README.md): platform/ is the ground floor and imports nothing above it.
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    rules: { 'import-x/no-cycle': 'warn' },
+  },
+  {
+    // The client's layers (app/src/README.md).
     files: ['app/src/**/*.{ts,tsx}'],
     rules: {
       'import-x/no-restricted-paths': [
@@ -72,6 +146,7 @@ export default tseslint.config(
   },
   {
     files: ['**/*.{js,mjs,cjs}'],
+    ...tseslint.configs.disableTypeChecked,
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
 );

@@ -101,8 +101,8 @@ export class TestServer {
           resolve(m[1]!.replace(/\/$/, ''));
         }
       };
-      child.stdout!.on('data', onData);
-      child.stderr!.on('data', (chunk: Buffer) => (this.#output += chunk.toString()));
+      child.stdout.on('data', onData);
+      child.stderr.on('data', (chunk: Buffer) => (this.#output += chunk.toString()));
       child.once('exit', (code, signal) => {
         if (this.#child === child) this.#child = null;
         fail(new Error(`The server exited (${code ?? signal}) before listening.\n${this.#output}`));

@@ -14,7 +14,7 @@ async function everythingStored(dbName: string): Promise<unknown[]> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const req = indexedDB.open(dbName);
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('storage did not open'));
   });
   const out: unknown[] = [];
   for (const name of db.objectStoreNames) {

@@ -96,7 +96,9 @@ describe('MyTextfield', () => {
     render(<Form label="Need" controller={controller} />);
     await user.type(screen.getByLabelText('Need'), 'Bread');
     expect(controller.text).toBe('Bread');
-    act(() => (controller.text = 'Milk'));
+    act(() => {
+      controller.text = 'Milk';
+    });
     expect(screen.getByLabelText('Need')).toHaveValue('Milk');
   });
 
@@ -135,7 +137,10 @@ describe('CustomSnackBar', () => {
     vi.useFakeTimers();
     // Small steps, so timers set by each render (the exit transition) run in the following ones.
     const tick = (ms: number) => {
-      for (let left = ms; left > 0; left -= 50) act(() => vi.advanceTimersByTime(Math.min(50, left)));
+      for (let left = ms; left > 0; left -= 50)
+        act(() => {
+          vi.advanceTimersByTime(Math.min(50, left));
+        });
     };
     render(<SnackBarHost />);
     act(() => {
@@ -166,7 +171,10 @@ describe('CustomSnackBar', () => {
     render(<SnackBarHost />);
     act(() => CustomSnackBar.showSnack('tapped', snackRed));
     fireEvent.mouseEnter(screen.getByRole('alert'));
-    for (let left = snackBarDuration + 1000; left > 0; left -= 50) act(() => vi.advanceTimersByTime(50));
+    for (let left = snackBarDuration + 1000; left > 0; left -= 50)
+      act(() => {
+        vi.advanceTimersByTime(50);
+      });
     expect(screen.queryByText('tapped')).not.toBeInTheDocument();
   });
 

@@ -74,9 +74,13 @@ const pauseMs = 2000;
 
 /** Runs the pause to its last moment before the exit, checks `before`, then lets it end. */
 function runPause(before: () => void): void {
-  act(() => vi.advanceTimersByTime(pauseMs - 1));
+  act(() => {
+    vi.advanceTimersByTime(pauseMs - 1);
+  });
   before();
-  act(() => vi.advanceTimersByTime(1));
+  act(() => {
+    vi.advanceTimersByTime(1);
+  });
 }
 
 describe('splash screen', () => {
