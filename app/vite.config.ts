@@ -1,8 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorkerPlugin } from './scripts/service_worker_plugin.ts';
+
+/** `@/x` is `src/x` (the same alias as tsconfig.json's `paths`). */
+export const srcAlias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
 // Source maps hold the full sources: kept beside the build for debugging, never in the served folder.
 // The build also records the VITE_* settings it was made with (npm start rebuilds when they change).
@@ -28,6 +32,7 @@ function mapsOutsideDist(): Plugin {
 export default defineConfig({
   plugins: [react(), serviceWorkerPlugin(), mapsOutsideDist()],
   base: './',
+  resolve: { alias: srcAlias },
   build: {
     outDir: 'dist',
     sourcemap: 'hidden',

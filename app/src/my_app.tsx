@@ -1,7 +1,7 @@
 /**
  * The root of the screen tree: the twelve root providers, the phone-sized frame with the screen stack
  * (first screen: the splash), the app-wide snack-bar messenger and the translation table.
- * `frameElementId` names the frame's element, for overlays that should stay inside the phone column.
+ * The frame's element is `#app-frame`.
  */
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -27,8 +27,8 @@ import { NavigatorHost } from './platform/navigator';
 import { SnackBarHost } from './platform/snack_bar_messenger';
 import { frameMaxWidth, palette, theme } from './theme';
 
-export const appTitle = 'Location';
-export const frameElementId = 'app-frame';
+const appTitle = 'Location';
+const frameElementId = 'app-frame';
 
 /** The root providers, in order; each makes its state holder on the first lookup. */
 const rootProviders = [

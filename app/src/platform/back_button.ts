@@ -28,7 +28,7 @@ export function bindHardwareBackButton(onBack: HardwareBackHandler): () => void 
 }
 
 /** Closes the app on Android; a browser tab cannot be closed by its page, so there it does nothing. */
-export async function exitApp(): Promise<void> {
+async function exitApp(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
   try {
     await App.exitApp();

@@ -6,7 +6,7 @@
 import Button from '@mui/material/Button';
 import { palette } from '../../../theme';
 
-export const myButtonSx = {
+const myButtonSx = {
   backgroundColor: palette.accent,
   color: palette.text,
   '&:hover': { backgroundColor: palette.accent },

@@ -15,9 +15,9 @@ import { CheckLoginCubit } from '../cubit/check_login/check_login_cubit';
 import type { CheckLoginStatus } from '../cubit/check_login/check_login_status';
 
 /** Pause between the check's outcome and leaving the splash. */
-export const splashExitDelayMs = 2000;
+const splashExitDelayMs = 2000;
 
-export const noNetText = 'Check your internet connection';
+const noNetText = 'Check your internet connection';
 
 const captionIn = keyframes`
   from { opacity: 0; transform: translateY(30px); }
