@@ -111,8 +111,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
-    rules: { 'import-x/no-cycle': 'warn' },
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: { 'import-x/no-cycle': ['warn', { includeTypes: true }] },
   },
   {
     // The client's layers (app/src/README.md).
