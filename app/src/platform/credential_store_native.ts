@@ -1,13 +1,13 @@
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-import type { CredentialStore } from './credential_store';
 
 const TOKEN_KEY = 'token';
 
 /**
  * Android: the token is sealed under a key pair that the Android Keystore keeps (it never leaves
- * the Keystore), and only the sealed bytes reach the app's private storage.
+ * the Keystore), and only the sealed bytes reach the app's private storage. A `CredentialStore` by
+ * shape: `createCredentialStore` hands it out as one (importing the interface here would be a cycle).
  */
-export class NativeCredentialStore implements CredentialStore {
+export class NativeCredentialStore {
   async read(): Promise<string | null> {
     try {
       const { value } = await SecureStoragePlugin.get({ key: TOKEN_KEY });
