@@ -6,8 +6,12 @@ const DEFAULT_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 /** The tile template the client in `clientDir` was built with, as its build recorded it. */
 export function builtTileUrl(clientDir: string): string | undefined {
   try {
-    const recorded = JSON.parse(fs.readFileSync(path.join(clientDir, '.build-settings.json'), 'utf8'));
-    const url = typeof recorded.VITE_TILE_URL === 'string' ? recorded.VITE_TILE_URL.trim() : '';
+    const recorded: unknown = JSON.parse(
+      fs.readFileSync(path.join(clientDir, '.build-settings.json'), 'utf8'),
+    );
+    const raw =
+      recorded && typeof recorded === 'object' ? (recorded as Record<string, unknown>).VITE_TILE_URL : null;
+    const url = typeof raw === 'string' ? raw.trim() : '';
     return url || DEFAULT_TILES;
   } catch {
     return undefined;

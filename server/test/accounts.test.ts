@@ -44,7 +44,7 @@ describeOnBackends('accounts and sessions', (server) => {
         'The password must be at least 8 characters.',
       ],
     ])('refuses %j with 422 and a message', async (query, message) => {
-      const res = await server().call('POST', '/api/register', { query: query as Record<string, string> });
+      const res = await server().call('POST', '/api/register', { query: query });
       expect(res.status).toBe(422);
       expect(res.body).toEqual({ message });
     });

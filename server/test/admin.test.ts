@@ -99,7 +99,7 @@ describeOnBackends('administration', (server) => {
       const person = await registerAccount(server(), 'Kept');
       const res = await server().call('PUT', `/api/admin/users/${person.id}`, {
         token: admin.token,
-        query: query as Record<string, string>,
+        query: query,
       });
       expect(res.status).toBe(422);
       expect(res.body).toEqual({ message });

@@ -78,7 +78,7 @@ describeOnBackends('places', (server) => {
       const a = await registerAccount(server());
       const res = await server().call('POST', '/api/loc', {
         token: a.token,
-        query: query as Record<string, string>,
+        query: query,
       });
       expect(res.status).toBe(422);
       expect(res.body).toEqual({ message });

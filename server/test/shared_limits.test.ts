@@ -16,7 +16,7 @@ describeOnBackends(
   'failed sign-ins per account',
   (server) => {
     const login = (email: string, password: string, address: string) =>
-      fetch(`${server().base}/api/login?${new URLSearchParams({ email, password })}`, {
+      fetch(`${server().base}/api/login?${new URLSearchParams({ email, password }).toString()}`, {
         method: 'POST',
         headers: { 'x-forwarded-for': address },
       }).then(async (r) => ({ status: r.status, body: (await r.json()) as { message?: string } }));
@@ -71,7 +71,7 @@ function startProcess(databaseUrl: string): Promise<{ child: ChildProcess; url: 
   });
   let out = '';
   return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (d) => {
+    child.stdout.on('data', (d) => {
       out += d;
       const m = /^listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
       if (m) resolve({ child, url: m[1]! });
@@ -99,9 +99,12 @@ for (const backend of backends) {
     });
 
     const attempt = (n: number, route: string, query: Record<string, string>) =>
-      fetch(`${servers[n % 2]!.url}${route}?${new URLSearchParams(query)}`, { method: 'POST' }).then(
-        async (r) => ({ status: r.status, message: ((await r.json()) as { message: string }).message }),
-      );
+      fetch(`${servers[n % 2]!.url}${route}?${new URLSearchParams(query).toString()}`, {
+        method: 'POST',
+      }).then(async (r) => ({
+        status: r.status,
+        message: ((await r.json()) as { message: string }).message,
+      }));
 
     it('share the per-address counters', async () => {
       const statuses = [];

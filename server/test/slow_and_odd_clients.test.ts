@@ -26,7 +26,7 @@ function drip(base: string, pieces: string[], gapMs: number): Promise<Outcome> {
       timer = setTimeout(next, gapMs);
     };
     socket.on('connect', next);
-    socket.on('data', (d) => (data += d));
+    socket.on('data', (d: Buffer) => (data += d.toString()));
     socket.on('close', () => {
       clearTimeout(timer);
       resolve({ data, closedAfter: Date.now() - started });

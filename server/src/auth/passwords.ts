@@ -2,7 +2,7 @@ import { hash, verify, type Options } from '@node-rs/argon2';
 
 // Argon2id (algorithm 2 of the library's const enum), 19 MiB, 2 passes, 1 lane.
 const OPTIONS: Options = {
-  algorithm: 2 as Options['algorithm'],
+  algorithm: 2,
   memoryCost: 19456,
   timeCost: 2,
   parallelism: 1,

@@ -8,7 +8,7 @@ type ParsedQuery = Record<string, string | string[]> & { [BAD_QUERY]?: true };
  * broken percent-encoding (`%E0%A4%A`, `bad%`, `%C3%28`) instead of storing replacement characters.
  */
 export function parseQueryString(text: string): ParsedQuery {
-  const query: ParsedQuery = Object.create(null);
+  const query = Object.create(null) as ParsedQuery;
   for (const part of text.split('&')) {
     if (part === '') continue;
     const eq = part.indexOf('=');
@@ -18,7 +18,7 @@ export function parseQueryString(text: string): ParsedQuery {
       key = decodeURIComponent((eq === -1 ? part : part.slice(0, eq)).replace(/\+/g, ' '));
       value = eq === -1 ? '' : decodeURIComponent(part.slice(eq + 1).replace(/\+/g, ' '));
     } catch {
-      return { [BAD_QUERY]: true } as ParsedQuery;
+      return { [BAD_QUERY]: true };
     }
     const held = query[key];
     if (held === undefined) query[key] = value;

@@ -45,12 +45,16 @@ const visible = () => screen.getAllByRole('region').map((r) => r.getAttribute('a
 
 /** The browser's back button: walks history; the navigator reacts on popstate. */
 async function browserBack() {
-  const before = window.location.href + JSON.stringify(window.history.state);
   await act(async () => {
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
     window.history.back();
-    await waitFor(() => expect(window.location.href + JSON.stringify(window.history.state)).not.toBe(before));
+    await popped;
   });
 }
+
+/** A tap outside the dialog: the backdrop has no role, so it is found by its class. */
+// eslint-disable-next-line testing-library/no-node-access
+const backdrop = () => document.querySelector<HTMLElement>('.MuiBackdrop-root')!;
 
 describe('screen stack', () => {
   it('shows only the top screen and keeps lower screens and their state mounted', async () => {
@@ -174,7 +178,7 @@ describe('dialogs', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 
     act(() => void nav.showDialog(<p>soft again</p>));
-    await user.click(document.querySelector('.MuiBackdrop-root')!);
+    await user.click(backdrop());
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 
     let handle!: DialogHandle;
@@ -185,17 +189,13 @@ describe('dialogs', () => {
     let closed = false;
     void handle.closed.then(() => (closed = true));
     await user.keyboard('{Escape}');
-    await user.click(document.querySelector('.MuiBackdrop-root')!);
+    await user.click(backdrop());
     act(() => void navigatorBack());
-    await act(async () => {
-      const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
-      window.history.back();
-      await popped;
-    });
+    await browserBack();
     expect(closed).toBe(false);
     expect(screen.getByRole('dialog')).toHaveTextContent('firm');
     act(() => handle.close());
-    await act(async () => {});
+    await Promise.resolve();
     expect(closed).toBe(true);
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });

@@ -169,6 +169,8 @@ describe('shell language', () => {
     app.network.up = false;
     render(<MyApp />);
     await waitFor(() => expect(localization.currentLanguage()).toBe('fa'));
+    // The frame is layout, with no role to find it by.
+    // eslint-disable-next-line testing-library/no-node-access
     const frame = document.getElementById('app-frame')!;
     // The shell rebuilt for the language, and stays English left to right for the toolkit.
     await waitFor(() => expect(frame).toHaveAttribute('data-language', 'fa'));
