@@ -17,7 +17,7 @@ function rawRequest(base: string, request: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(port), '127.0.0.1', () => socket.end(request));
     let data = '';
-    socket.on('data', (d) => (data += d));
+    socket.on('data', (d: Buffer) => (data += String(d)));
     socket.on('end', () => resolve(data));
     socket.on('close', () => resolve(data));
     socket.on('error', reject);

@@ -13,9 +13,9 @@ const sessions = new WeakMap<FastifyRequest, Session>();
 
 export interface Guards {
   /** Refuses with 401 unless the request carries a live token. */
-  signedIn(request: FastifyRequest): Promise<void>;
+  signedIn: (request: FastifyRequest) => Promise<void>;
   /** As signedIn, then 403 unless the account is an administrator. */
-  admin(request: FastifyRequest): Promise<void>;
+  admin: (request: FastifyRequest) => Promise<void>;
 }
 
 export function makeGuards(tokens: TokensRepository): Guards {

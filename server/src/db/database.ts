@@ -24,7 +24,10 @@ const INT8_MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
 // Ids and counts come back as int8; hand them on as numbers, refusing any that would lose precision.
 const pgTypes = {
-  getTypeParser(oid: number, format?: any) {
+  getTypeParser(
+    oid: number,
+    format?: Parameters<typeof pg.types.getTypeParser>[1],
+  ): (value: string) => unknown {
     if (oid === INT8) {
       return (value: string) => {
         const n = BigInt(value);
@@ -32,7 +35,7 @@ const pgTypes = {
         return Number(n);
       };
     }
-    return pg.types.getTypeParser(oid, format);
+    return pg.types.getTypeParser(oid, format) as (value: string) => unknown;
   },
 };
 
@@ -41,7 +44,7 @@ export function openDatabase(target: DatabaseTarget, options: { poolSize?: numbe
     const pool = new pg.Pool({
       connectionString: target.url,
       max: options.poolSize ?? 10,
-      types: pgTypes as any,
+      types: pgTypes,
     });
     // An idle client that loses its server must not bring the process down.
     pool.on('error', () => undefined);
@@ -77,5 +80,5 @@ export async function migrate(store: Store): Promise<void> {
   sqlite?.exec('BEGIN IMMEDIATE');
   const { error } = await migrator.migrateToLatest();
   if (sqlite) sqlite.exec(error ? 'ROLLBACK' : 'COMMIT');
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+  if (error) throw error instanceof Error ? error : new Error(`migration failed: ${JSON.stringify(error)}`);
 }
