@@ -40,7 +40,16 @@ const pagesAsked = () =>
 const rows = () =>
   within(screen.getByRole('list', { name: 'Places', hidden: true }))
     .queryAllByRole('listitem', { hidden: true })
-    .map((li) => [...li.querySelectorAll('p')].map((p) => p.textContent).join(' '));
+    .map((li) =>
+      within(li)
+        .queryAllByRole('paragraph', { hidden: true })
+        .map((p) => p.textContent)
+        .join(' '),
+    );
+
+/** The list row that shows `text`. */
+const rowWith = (text: string) =>
+  screen.getAllByRole('listitem', { hidden: true }).find((li) => within(li).queryByText(text) !== null)!;
 
 describe('admin places screen', () => {
   it('with nothing loaded yet asks for page 1, and numbers page 3 from 11 to 15', async () => {
@@ -82,7 +91,7 @@ describe('admin places screen', () => {
     await waitFor(() => expect(rows()[0]).toBe('6 desc 6'));
     const held = app.server.hold('DELETE', '/loc/7');
 
-    const row = screen.getByText('desc 7').closest('li')!;
+    const row = rowWith('desc 7');
     await user.click(within(row).getAllByRole('button')[1]!);
     const dialog = within(await screen.findByRole('dialog'));
     expect(dialog.getByText('Delete')).toBeInTheDocument();

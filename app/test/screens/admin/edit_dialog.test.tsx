@@ -36,14 +36,17 @@ async function openEditor(id: number, page = 1) {
     await user.click(screen.getByRole('button', { name: `page ${page}` }));
     await screen.findByText(`User ${(page - 1) * 5 + 1}`);
   }
-  const row = screen.getByText(`User ${id}`).closest('li')!;
-  await user.click(within(row as HTMLElement).getByRole('button', { name: 'edit' }));
+  await user.click(within(rowWith(`User ${id}`)).getByRole('button', { name: 'edit' }));
   const dialog = await screen.findByRole('dialog');
   return { user, dialog: within(dialog) };
 }
 
-const field = (dialog: ReturnType<typeof within>, label: string) =>
-  dialog.getByLabelText(label) as HTMLInputElement;
+/** The list row that shows `text`. */
+const rowWith = (text: string) =>
+  screen.getAllByRole('listitem').find((li) => within(li).queryByText(text) !== null)!;
+
+/** A field of the open dialog. */
+const field = (label: string) => within(screen.getByRole('dialog')).getByLabelText<HTMLInputElement>(label);
 
 describe('edit dialog', () => {
   it('opens prefilled, with an empty password and no earlier failure shown', async () => {
@@ -51,21 +54,19 @@ describe('edit dialog', () => {
     const user = userEvent.setup();
     app.show(<AllUsers />);
     await screen.findByText('User 2');
-    await user.click(
-      within(screen.getByText('User 2').closest('li')!).getByRole('button', { name: 'delete' }),
-    );
+    await user.click(within(rowWith('User 2')).getByRole('button', { name: 'delete' }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(locator.get(DeleteUserCubit).state.status.kind).toBe('DeleteUserfailed'));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 
-    await user.click(within(screen.getByText('User 3').closest('li')!).getByRole('button', { name: 'edit' }));
+    await user.click(within(rowWith('User 3')).getByRole('button', { name: 'edit' }));
     const dialog = within(await screen.findByRole('dialog'));
     expect(locator.get(DeleteUserCubit).state.status.kind).toBe('DeleteUserInitial');
-    expect(dialog.getByRole('status').textContent).toBe('');
-    expect(field(dialog, 'Name').value).toBe('User 3');
-    expect(field(dialog, 'Email').value).toBe('user3@example.com');
-    expect(field(dialog, 'Password').value).toBe('');
-    expect(field(dialog, 'Password').type).toBe('password');
+    expect(dialog.getByRole('status')).toHaveTextContent('', { normalizeWhitespace: false });
+    expect(field('Name').value).toBe('User 3');
+    expect(field('Email').value).toBe('user3@example.com');
+    expect(field('Password').value).toBe('');
+    expect(field('Password').type).toBe('password');
     expect(dialog.getAllByRole('button').map((b) => b.textContent)).toEqual(['Edit', 'Cencel']);
   });
 
@@ -75,10 +76,10 @@ describe('edit dialog', () => {
       status: 422,
       json: { message: 'The email has already been taken.' },
     });
-    await user.clear(field(dialog, 'Name'));
-    await user.type(field(dialog, 'Name'), ' Renamed ');
-    await user.clear(field(dialog, 'Email'));
-    await user.type(field(dialog, 'Email'), ' User1@example.com ');
+    await user.clear(field('Name'));
+    await user.type(field('Name'), ' Renamed ');
+    await user.clear(field('Email'));
+    await user.type(field('Email'), ' User1@example.com ');
     await user.click(dialog.getByRole('button', { name: 'Edit' }));
 
     await waitFor(() =>
@@ -97,7 +98,7 @@ describe('edit dialog', () => {
   it('on success closes, resets the state holder and reloads the page on show', async () => {
     const { user, dialog } = await openEditor(7, 2);
     app.server.on('PUT', '/admin/users/7', { json: { id: 7 } });
-    await user.type(field(dialog, 'Password'), 'n3w-secret');
+    await user.type(field('Password'), 'n3w-secret');
     await user.click(dialog.getByRole('button', { name: 'Edit' }));
 
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
@@ -128,7 +129,7 @@ describe('edit dialog', () => {
 
   it('"Cencel" closes without sending or touching the state holder', async () => {
     const { user, dialog } = await openEditor(5);
-    await user.type(field(dialog, 'Name'), 'x');
+    await user.type(field('Name'), 'x');
     await user.click(dialog.getByRole('button', { name: 'Cencel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(app.server.requestsTo('PUT', '/admin/users/5')).toHaveLength(0);

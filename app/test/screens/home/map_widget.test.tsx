@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { UserLocs } from '../../../src/features/home/presentation/screen/user_locs';
 import type { AppHarness } from '../../support/app_harness';
@@ -42,11 +42,15 @@ describe('place editor', () => {
   it('sends the last tapped point; a tap on the pin itself leaves it where it is', async () => {
     const dialog = await openEditor();
     app!.server.on('PUT', '/loc/17', { json: {} });
+    // The map and its pin are drawn by Leaflet with no role of their own.
+    /* eslint-disable testing-library/no-node-access */
     const map = dialog.querySelector('.leaflet-container')!;
+    const pin = dialog.querySelector('.location-pin')!;
+    /* eslint-enable testing-library/no-node-access */
     // jsdom lays nothing out: a tap's client point is its offset from the map's centre.
     fireEvent.click(map, { clientX: 40, clientY: 0 });
     fireEvent.click(map, { clientX: 0, clientY: 40 });
-    fireEvent.click(dialog.querySelector('.location-pin')!, { clientX: 80, clientY: 80 });
+    fireEvent.click(pin, { clientX: 80, clientY: 80 });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Edit' }));
     await waitFor(() => expect(updates()).toHaveLength(1));
     const [lat, long] = updates()[0]!.map(([, v]) => Number(v));
@@ -91,7 +95,6 @@ describe('place editor', () => {
     const dialog = await openEditor();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    await act(async () => {});
     expect(updates()).toEqual([]);
   });
 });
