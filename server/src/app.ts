@@ -43,7 +43,7 @@ export async function buildApp({ settings, store, logStream }: AppOptions): Prom
   await app.register(errorHandlingPlugin);
   await app.register(compress, { threshold: 1024 });
   await app.register(openApiPlugin);
-  await app.register(apiPlugin, { prefix: '/api', repos: makeRepositories(store), settings });
+  await app.register(apiPlugin, { prefix: '/api', repos: makeRepositories(store, settings), settings });
   await app.register(staticClientPlugin, { clientDir: settings.clientDir });
   return app;
 }

@@ -26,6 +26,10 @@ export interface Settings {
   connectionTimeoutMs: number;
   trustProxy: boolean | number | string;
   logLevel: string;
+  /** A session unused for this long ends. */
+  sessionIdleMs: number;
+  /** Live sessions per account; a new sign-in beyond it ends the least recently used one. */
+  sessionsPerAccount: number;
 }
 
 export class SettingsError extends Error {}
@@ -134,6 +138,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     connectionTimeoutMs: duration(env, 'CONNECTION_TIMEOUT', 60_000),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel,
+    sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650) * 86_400_000,
+    sessionsPerAccount: integer(env, 'SESSIONS_PER_ACCOUNT', 20, 1, 1000),
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new SettingsError('HEADERS_TIMEOUT may not be longer than REQUEST_TIMEOUT.');

@@ -261,6 +261,11 @@ describe('behind a trusted proxy', () => {
 describeOnBackends('a failure inside the server', (server) => {
   it('answers 500 with a plain message and no internals, and logs it without the query', async () => {
     const account = await registerAccount(server());
+    const added = await server().call('POST', '/api/loc', {
+      token: account.token,
+      query: { lat: '1', long: '2', description: 'x' },
+    });
+    expect(added.status).toBe(201);
     await sql`drop table places`.execute(server().store.db);
     const res = await server().call('GET', '/api/loc/user', { token: account.token, query: { page: '1' } });
     expect(res.status).toBe(500);

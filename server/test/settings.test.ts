@@ -21,6 +21,8 @@ describe('settings', () => {
       connectionTimeoutMs: 60_000,
       trustProxy: false,
       logLevel: 'info',
+      sessionIdleMs: 90 * 86_400_000,
+      sessionsPerAccount: 20,
     });
   });
 
@@ -45,6 +47,8 @@ describe('settings', () => {
     ['HEADERS_TIMEOUT', '5s', { headersTimeoutMs: 5_000 }],
     ['KEEP_ALIVE_TIMEOUT', '2s', { keepAliveTimeoutMs: 2_000 }],
     ['CONNECTION_TIMEOUT', '10m', { connectionTimeoutMs: 600_000 }],
+    ['SESSION_IDLE_DAYS', '30', { sessionIdleMs: 30 * 86_400_000 }],
+    ['SESSIONS_PER_ACCOUNT', '5', { sessionsPerAccount: 5 }],
     ['TRUST_PROXY', 'true', { trustProxy: true }],
     ['TRUST_PROXY', '2', { trustProxy: 2 }],
     ['TRUST_PROXY', '10.0.0.0/8, 127.0.0.1', { trustProxy: '10.0.0.0/8, 127.0.0.1' }],
@@ -78,6 +82,9 @@ describe('settings', () => {
     ['REQUEST_TIMEOUT', 'forever', /REQUEST_TIMEOUT must be a duration/],
     ['HEADERS_TIMEOUT', '45s', /HEADERS_TIMEOUT may not be longer than REQUEST_TIMEOUT/],
     ['KEEP_ALIVE_TIMEOUT', '500ms', /KEEP_ALIVE_TIMEOUT must be a duration/],
+    ['SESSION_IDLE_DAYS', '0', /SESSION_IDLE_DAYS must be a whole number from 1 to 3650/],
+    ['SESSION_IDLE_DAYS', '90d', /SESSION_IDLE_DAYS must be/],
+    ['SESSIONS_PER_ACCOUNT', '0', /SESSIONS_PER_ACCOUNT must be a whole number from 1 to 1000/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(message);

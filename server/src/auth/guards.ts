@@ -36,6 +36,13 @@ export function makeGuards(tokens: TokensRepository): Guards {
   };
 }
 
+/** The hash of the request's bearer token; 401 without one. For routes that check the session themselves. */
+export function presentedTokenHash(request: FastifyRequest): string {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) throw unauthenticated();
+  return tokenHash(token);
+}
+
 /** The session a guard established for this request. */
 export function session(request: FastifyRequest): Session {
   const s = sessions.get(request);

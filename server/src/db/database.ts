@@ -8,6 +8,8 @@ import type { DialectKind } from './dialect';
 import type { Database } from './schema';
 import * as initial from './migrations/2025_01_15_initial';
 import * as rateLimits from './migrations/2026_12_20_b_rate_limits';
+import * as countsAndSessions from './migrations/2026_12_20_a_counts_and_sessions';
+import { PostgresStatements, SqliteStatements, type Sql } from './sql';
 
 export interface Store {
   db: Kysely<Database>;
@@ -16,6 +18,14 @@ export interface Store {
   sqlite?: SQLite.Database;
   /** The raw PostgreSQL pool; absent on SQLite. */
   pool?: pg.Pool;
+  /** Prepared statements on either database (the request paths use these rather than building queries). */
+  sql: Sql;
+  /** The same, with SQLite's synchronous write transactions; absent on PostgreSQL. */
+  sqliteSql?: SqliteStatements;
+  /** The same, with PostgreSQL transactions on one connection; absent on SQLite. */
+  pgSql?: PostgresStatements;
+  /** The SQLite file (or ':memory:'); absent on PostgreSQL. */
+  file?: string;
   close(): Promise<void>;
 }
 
@@ -45,11 +55,15 @@ export function openDatabase(target: DatabaseTarget, options: { poolSize?: numbe
       connectionString: target.url,
       max: options.poolSize ?? 10,
       types: pgTypes,
+      // Prepared statements keep one generic plan instead of being planned again for every execution
+      // (for the short index walks of the request paths that plan is as good, and planning cost more).
+      options: '-c plan_cache_mode=force_generic_plan',
     });
     // An idle client that loses its server must not bring the process down.
     pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', pool, close: () => db.destroy() };
+    const pgSql = new PostgresStatements(pool);
+    return { db, dialect: 'postgres', pool, sql: pgSql, pgSql, close: () => db.destroy() };
   }
   if (target.file !== ':memory:') fs.mkdirSync(path.dirname(target.file), { recursive: true });
   const sqlite = new SQLite(target.file);
@@ -58,12 +72,22 @@ export function openDatabase(target: DatabaseTarget, options: { poolSize?: numbe
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
+  const sqliteSql = new SqliteStatements(sqlite);
+  return {
+    db,
+    dialect: 'sqlite',
+    sqlite,
+    sql: sqliteSql,
+    sqliteSql,
+    file: target.file,
+    close: () => db.destroy(),
+  };
 }
 
 export async function migrate(store: Store): Promise<void> {
   const all: Record<string, { up(db: Kysely<any>, dialect: DialectKind): Promise<void> }> = {
     '2025_01_15_initial': initial,
+    '2026_12_20_a_counts_and_sessions': countsAndSessions,
     '2026_12_20_b_rate_limits': rateLimits,
   };
   const migrations: Record<string, Migration> = {};

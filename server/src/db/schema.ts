@@ -10,6 +10,9 @@ interface UsersTable {
   is_admin: number;
   created_at: string;
   updated_at: string;
+  // Kept by triggers: the account's number of places, and a number that moves whenever that list changes.
+  places_count: Generated<number>;
+  places_version: Generated<number>;
 }
 
 interface PlacesTable {
@@ -27,6 +30,16 @@ interface AccessTokensTable {
   user_id: number;
   token_hash: string;
   created_at: string;
+  last_used_at: string;
+}
+
+/** One row (id 1), kept by triggers. */
+export interface CountersTable {
+  id: number;
+  users: number;
+  users_version: number;
+  places_version: number;
+  epoch: string;
 }
 
 interface RateLimitsTable {
@@ -40,6 +53,7 @@ export interface Database {
   places: PlacesTable;
   access_tokens: AccessTokensTable;
   rate_limits: RateLimitsTable;
+  counters: CountersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

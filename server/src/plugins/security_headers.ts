@@ -14,6 +14,13 @@ export const securityHeadersPlugin = fp(
       reply.headers(opts.headers);
     });
     app.addHook('onSend', async (request, reply) => {
+      // The whole place list alone may be revalidated (its route sets `private, no-cache` with an ETag).
+      if (
+        isApi(request) &&
+        reply.statusCode < 400 &&
+        reply.getHeader('cache-control') === 'private, no-cache'
+      )
+        return;
       if (
         isApi(request) ||
         reply.statusCode >= 400 ||

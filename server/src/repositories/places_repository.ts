@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
 import type { Store } from '../db/database';
 import type { PlaceRow } from '../db/schema';
+import { SeekKeys, seekPoint, STEP, type Keys } from './seek_keys';
+import { FIND_SQL, type SessionRow, type SessionUser, type TokensRepository } from './tokens_repository';
 
 /** A place as the client reads it, keys in its order. */
 export function toPlaceRecord(row: PlaceRow) {
@@ -15,89 +16,167 @@ export function toPlaceRecord(row: PlaceRow) {
   };
 }
 
+const NO_LIMIT = Number.MAX_SAFE_INTEGER;
+
+// Newest first, along the (user_id, id) index. On PostgreSQL the inner select skips rows in the index alone
+// and the join reads only the rows returned; SQLite defers reading a row until it is returned, so it needs
+// no join. The page size is written into the text: with it known, PostgreSQL's reusable (generic) plan of
+// the prepared statement is the index walk, so the statement is not planned again on every request.
+const pageSql = (dialect: string, limit: number) => {
+  const n = Math.trunc(limit);
+  return dialect === 'sqlite'
+    ? `select * from places where user_id = ? and id <= ? order by id desc limit ${n} offset ?`
+    : `select p.* from (select id from places where user_id = ? and id <= ? order by id desc limit ${n} offset ?) k
+       join places p on p.id = k.id order by p.id desc`;
+};
+
+// The session check and a page of the session's own places in one statement (one round trip on
+// PostgreSQL): the account's columns, then the place's under p_ names, one row per place (or one row of
+// nulls for an empty page); no row when the token is unknown.
+const PLACE_FIELDS = ['id', 'user_id', 'lat', 'long', 'description', 'created_at', 'updated_at'] as const;
+const sessionPageSql = (limit: number) => `with s as (${FIND_SQL})
+  select s.*, ${PLACE_FIELDS.map((f) => `p.${f} as p_${f}`).join(', ')} from s left join lateral (
+    select p.* from (select id from places where user_id = s.id and id <= ? order by id desc
+                     limit ${Math.trunc(limit)} offset ?) k
+    join places p on p.id = k.id) p on true
+  order by p.id desc`;
+
+// Which account a token belonged to when last seen: only a hint for picking remembered keys before the
+// session is read (the statement itself checks the token); checked against the row that comes back.
+const HINTS = 10_000;
+
+const KEYS_SQL = `select id from (
+    select id, row_number() over (order by id desc) as rn from places where user_id = ?) r
+  where (rn - 1) % ${STEP} = 0 order by rn`;
+
 export class PlacesRepository {
+  private readonly seek = new SeekKeys();
+  private readonly owners = new Map<string, number>();
+
   constructor(private readonly store: Store) {}
+
+  /**
+   * The session of `tokenHash` and a page of its own places, newest first; undefined for no live session.
+   * On PostgreSQL one statement; a deep page whose remembered keys are not at hand takes a second one.
+   */
+  async sessionPage(
+    tokens: TokensRepository,
+    tokenHash: string,
+    offset: number,
+    limit: number,
+  ): Promise<{ user: SessionUser; rows: PlaceRow[] } | undefined> {
+    const hinted = this.owners.get(tokenHash);
+    const keys = offset >= STEP && hinted !== undefined ? this.seek.peek(`u${hinted}`) : undefined;
+    if (this.store.dialect === 'sqlite' || (offset >= STEP && !keys)) {
+      const user = await tokens.findUser(tokenHash);
+      if (!user) return undefined;
+      this.hint(tokenHash, user.id);
+      return { user, rows: await this.pageForUser(user, offset, limit) };
+    }
+    const { from, skip } = seekPoint(keys, offset);
+    const found = await this.store.sql.all<SessionRow & Record<string, unknown>>(sessionPageSql(limit), [
+      tokenHash,
+      from ?? NO_LIMIT,
+      skip,
+    ]);
+    if (found.length === 0) return undefined;
+    const account: Record<string, unknown> = { ...found[0] };
+    for (const f of PLACE_FIELDS) delete account[`p_${f}`];
+    const user = await tokens.accept(account as SessionRow);
+    if (!user) return undefined;
+    this.hint(tokenHash, user.id);
+    if (keys && (user.id !== hinted || keys.version !== Number(user.places_version))) {
+      return { user, rows: await this.pageForUser(user, offset, limit) };
+    }
+    const rows = found
+      .filter((r) => r.p_id !== null)
+      .map((r) => Object.fromEntries(PLACE_FIELDS.map((f) => [f, r[`p_${f}`]])) as unknown as PlaceRow);
+    return { user, rows: offset >= user.places_count ? [] : rows };
+  }
+
+  private hint(tokenHash: string, userId: number) {
+    if (this.owners.get(tokenHash) === userId) return;
+    if (this.owners.size >= HINTS) this.owners.clear();
+    this.owners.set(tokenHash, userId);
+  }
 
   create(place: { userId: number; lat: string; long: string; description: string }): Promise<PlaceRow> {
     const now = new Date().toISOString();
-    return this.store.db
-      .insertInto('places')
-      .values({
-        user_id: place.userId,
-        lat: place.lat,
-        long: place.long,
-        description: place.description,
-        created_at: now,
-        updated_at: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    return this.store.sql
+      .first<PlaceRow>(
+        'insert into places (user_id, lat, long, description, created_at, updated_at) values (?, ?, ?, ?, ?, ?) returning *',
+        [place.userId, place.lat, place.long, place.description, now, now],
+      )
+      .then((row) => row!);
   }
 
   findById(id: number): Promise<PlaceRow | undefined> {
-    return this.store.db.selectFrom('places').selectAll().where('id', '=', id).executeTakeFirst();
+    return this.store.sql.first<PlaceRow>('select * from places where id = ?', [id]);
   }
 
   update(
     id: number,
     change: { lat: string; long: string; description: string },
   ): Promise<PlaceRow | undefined> {
-    return this.store.db
-      .updateTable('places')
-      .set({ ...change, updated_at: new Date().toISOString() })
-      .where('id', '=', id)
-      .returningAll()
-      .executeTakeFirst();
+    return this.store.sql.first<PlaceRow>(
+      'update places set lat = ?, long = ?, description = ?, updated_at = ? where id = ? returning *',
+      [change.lat, change.long, change.description, new Date().toISOString(), id],
+    );
   }
 
   async delete(id: number): Promise<boolean> {
-    const result = await this.store.db.deleteFrom('places').where('id', '=', id).executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+    return (await this.store.sql.run('delete from places where id = ?', [id])) > 0;
   }
 
+  /** Kept by the database; the session's account row carries it too. */
   async countForUser(userId: number): Promise<number> {
-    const row = await this.store.db
-      .selectFrom('places')
-      .select((e) => e.fn.countAll().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  }
-
-  /** Newest first. */
-  pageForUser(userId: number, offset: number, limit: number): Promise<PlaceRow[]> {
-    return this.store.db
-      .selectFrom('places')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    const row = await this.store.sql.first<{ n: number }>(
+      'select places_count as n from users where id = ?',
+      [userId],
+    );
+    return Number(row?.n ?? 0);
   }
 
   /**
-   * Every place by id as JSON texts (the client key order), a chunk of rows per text joined by commas.
-   * The database writes the JSON: several times faster than building row objects here, and lean on memory.
+   * Newest first. `account` is the owner's row as read with the session (its count and change number), so
+   * a page costs one query; a deep page starts from a remembered id, so its cost does not grow with depth.
    */
-  async *allAsJsonChunks(chunkSize = 5000): AsyncGenerator<string> {
-    let after = 0;
-    for (;;) {
-      const query =
-        this.store.dialect === 'sqlite'
-          ? sql<{ last: number | null; json: string | null }>`
-              select max(id) as last, group_concat(j, ',' order by id) as json from (
-                select id, json_object('id', id, 'lat', lat, 'long', long, 'user_id', user_id,
-                  'created_at', created_at, 'updated_at', updated_at, 'description', description) as j
-                from places where id > ${after} order by id limit ${chunkSize})`
-          : sql<{ last: number | null; json: string | null }>`
-              select max(t.id) as last, string_agg(row_to_json(t)::text, ',' order by t.id) as json from (
-                select id, lat, long, user_id, created_at, updated_at, description
-                from places where id > ${after} order by id limit ${chunkSize}) t`;
-      const row = (await query.execute(this.store.db)).rows[0];
-      if (!row || row.last === null || row.json === null) return;
-      yield row.json;
-      after = row.last;
+  async pageForUser(
+    account: { id: number; places_count: number; places_version: number },
+    offset: number,
+    limit: number,
+  ): Promise<PlaceRow[]> {
+    if (offset >= account.places_count) return [];
+    let keys: Keys | undefined;
+    if (offset >= STEP) {
+      keys = await this.seek.get(`u${account.id}`, Number(account.places_version), () =>
+        this.readKeys(account.id),
+      );
     }
+    const { from, skip } = seekPoint(keys, offset);
+    return this.store.sql.all<PlaceRow>(pageSql(this.store.dialect, limit), [
+      account.id,
+      from ?? NO_LIMIT,
+      skip,
+    ]);
+  }
+
+  private async readKeys(userId: number): Promise<Keys> {
+    const sqlite = this.store.sqliteSql;
+    if (sqlite) {
+      // One snapshot for the change number and the ids.
+      return this.store.sqlite!.transaction(() => {
+        const v = sqlite.sync.first<{ v: number }>('select places_version as v from users where id = ?', [
+          userId,
+        ]);
+        const ids = sqlite.sync.all<{ id: number }>(KEYS_SQL, [userId]).map((r) => r.id);
+        return { version: Number(v?.v ?? 0), ids };
+      })();
+    }
+    const row = await this.store.sql.first<{ v: number; ids: string[] }>(
+      `select (select places_version from users where id = ?) as v, array(${KEYS_SQL}) as ids`,
+      [userId, userId],
+    );
+    return { version: Number(row?.v ?? 0), ids: (row?.ids ?? []).map(Number) };
   }
 }

@@ -1,4 +1,6 @@
 import type { Store } from '../db/database';
+import type { Settings } from '../settings';
+import { PlaceList } from './place_list';
 import { HealthRepository } from './health_repository';
 import { PlacesRepository } from './places_repository';
 import { RateLimitsRepository } from './rate_limits_repository';
@@ -11,14 +13,22 @@ export interface Repositories {
   tokens: TokensRepository;
   rateLimits: RateLimitsRepository;
   health: HealthRepository;
+  placeList: PlaceList;
 }
 
-export function makeRepositories(store: Store): Repositories {
+export function makeRepositories(
+  store: Store,
+  sessions?: Pick<Settings, 'sessionIdleMs' | 'sessionsPerAccount'>,
+): Repositories {
   return {
     users: new UsersRepository(store),
     places: new PlacesRepository(store),
-    tokens: new TokensRepository(store),
+    tokens: new TokensRepository(
+      store,
+      sessions && { idleMs: sessions.sessionIdleMs, perAccount: sessions.sessionsPerAccount },
+    ),
     rateLimits: new RateLimitsRepository(store),
     health: new HealthRepository(store),
+    placeList: new PlaceList(store),
   };
 }

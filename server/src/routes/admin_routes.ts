@@ -31,10 +31,7 @@ export async function adminRoutes(app: FastifyInstance, { repos, guards }: Route
     },
     async (request) => {
       const page = v.page(query(request));
-      const [total, rows] = await Promise.all([
-        repos.users.count(),
-        repos.users.page((page - 1) * PER_PAGE, PER_PAGE),
-      ]);
+      const { total, rows } = await repos.users.page((page - 1) * PER_PAGE, PER_PAGE);
       return pageEnvelope(selfPath(request), page, total, 'user', rows.map(toUserRecord));
     },
   );

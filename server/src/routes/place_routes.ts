@@ -1,12 +1,12 @@
-import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { session } from '../auth/guards';
-import { notFound } from '../http/errors';
+import { presentedTokenHash, session } from '../auth/guards';
+import { notFound, unauthenticated } from '../http/errors';
 import { MESSAGES } from '../http/messages';
 import { pageEnvelope, PER_PAGE } from '../http/pagination';
 import * as s from '../http/schemas';
 import * as v from '../http/validation';
 import { toPlaceRecord, type PlacesRepository } from '../repositories/places_repository';
+import { chooseCoding, etagFor, matchesTag } from '../repositories/place_list';
 import { query, selfPath, type RouteOptions } from './route_options';
 
 const placeNotFound = () => notFound('The location');
@@ -35,7 +35,8 @@ export async function placeRoutes(app: FastifyInstance, { repos, guards }: Route
   // Handlers check the fields themselves, in a fixed order, so the first problem named is always the same.
   const documented = { attachValidation: true };
 
-  // Every place of every account: streamed in chunks so a large table never sits in memory whole.
+  // Every place of every account: serialized once per change and shared by every reader (bytes, so the
+  // reply schema documents it without re-serializing); a client that holds the current list gets 304.
   app.get(
     '/loc',
     {
@@ -53,25 +54,25 @@ export async function placeRoutes(app: FastifyInstance, { repos, guards }: Route
         },
       },
     },
-    async (_request, reply) => {
-      async function* body() {
-        yield '{"location":[';
-        let first = true;
-        for await (const chunk of repos.places.allAsJsonChunks()) {
-          yield first ? chunk : ',' + chunk;
-          first = false;
-        }
-        yield ']}';
+    async (request, reply) => {
+      const tag = await repos.placeList.tag();
+      reply.header('cache-control', 'private, no-cache').header('vary', 'Accept-Encoding');
+      const coding = chooseCoding(request.headers['accept-encoding']);
+      if (matchesTag(request.headers['if-none-match'], tag)) {
+        return reply.code(304).header('etag', etagFor(tag, coding)).send();
       }
-      reply.type('application/json; charset=utf-8');
-      return reply.send(Readable.from(body()));
+      const { etag, bytes } = await repos.placeList.representation(tag, coding);
+      reply.header('etag', etag).type('application/json; charset=utf-8');
+      if (coding !== 'identity') reply.header('content-encoding', coding);
+      return reply.send(bytes);
     },
   );
 
   app.get(
     '/loc/user',
     {
-      ...signedIn,
+      // Checks the session itself (the session, the count and the page come from one statement), then the page.
+      ...documented,
       schema: {
         summary: "A page of the caller's own places, newest first",
         security: s.bearer,
@@ -80,13 +81,18 @@ export async function placeRoutes(app: FastifyInstance, { repos, guards }: Route
       },
     },
     async (request) => {
-      const page = v.page(query(request));
-      const { user } = session(request);
-      const [total, rows] = await Promise.all([
-        repos.places.countForUser(user.id),
-        repos.places.pageForUser(user.id, (page - 1) * PER_PAGE, PER_PAGE),
-      ]);
-      return pageEnvelope(selfPath(request), page, total, 'locations', rows.map(toPlaceRecord));
+      const hash = presentedTokenHash(request);
+      let page: number;
+      try {
+        page = v.page(query(request));
+      } catch (error) {
+        await guards.signedIn(request); // an unknown token is a 401 before any bad field
+        throw error;
+      }
+      const found = await repos.places.sessionPage(repos.tokens, hash, (page - 1) * PER_PAGE, PER_PAGE);
+      if (!found) throw unauthenticated();
+      const { user, rows } = found;
+      return pageEnvelope(selfPath(request), page, user.places_count, 'locations', rows.map(toPlaceRecord));
     },
   );
 

@@ -1,0 +1,122 @@
+import type SQLite from 'better-sqlite3';
+import type pg from 'pg';
+
+/** Statements written once with `?` placeholders, prepared once and reused on either database. */
+export interface Sql {
+  all<T>(text: string, params?: readonly unknown[]): Promise<T[]>;
+  first<T>(text: string, params?: readonly unknown[]): Promise<T | undefined>;
+  /** Number of rows changed. */
+  run(text: string, params?: readonly unknown[]): Promise<number>;
+}
+
+/** Synchronous statements inside one SQLite transaction. */
+export interface SyncSql {
+  all<T>(text: string, params?: readonly unknown[]): T[];
+  first<T>(text: string, params?: readonly unknown[]): T | undefined;
+  run(text: string, params?: readonly unknown[]): number;
+}
+
+export class SqliteStatements implements Sql {
+  private readonly cache = new Map<string, SQLite.Statement>();
+  readonly sync: SyncSql;
+
+  constructor(private readonly db: SQLite.Database) {
+    this.sync = {
+      all: <T>(text: string, params: readonly unknown[] = []) => this.prepared(text).all(...params) as T[],
+      first: <T>(text: string, params: readonly unknown[] = []) =>
+        this.prepared(text).get(...params) as T | undefined,
+      run: (text: string, params: readonly unknown[] = []) => this.prepared(text).run(...params).changes,
+    };
+  }
+
+  prepared(text: string): SQLite.Statement {
+    let statement = this.cache.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.cache.set(text, statement);
+    }
+    return statement;
+  }
+
+  async all<T>(text: string, params: readonly unknown[] = []): Promise<T[]> {
+    return this.sync.all<T>(text, params);
+  }
+
+  async first<T>(text: string, params: readonly unknown[] = []): Promise<T | undefined> {
+    return this.sync.first<T>(text, params);
+  }
+
+  async run(text: string, params: readonly unknown[] = []): Promise<number> {
+    return this.sync.run(text, params);
+  }
+
+  /**
+   * A write transaction that takes the write lock at its start (BEGIN IMMEDIATE), so a second process
+   * waits for it (busy timeout) instead of failing on a stale snapshot. `fn` must not await.
+   */
+  write<T>(fn: (s: SyncSql) => T): T {
+    return this.db.transaction(() => fn(this.sync)).immediate();
+  }
+}
+
+type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
+
+export class PostgresStatements implements Sql {
+  private readonly names = new Map<string, { name: string; text: string }>();
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  // Named statements are parsed and planned once per connection, then only bound and run.
+  private named(text: string) {
+    let entry = this.names.get(text);
+    if (!entry) {
+      let n = 0;
+      entry = { name: `s${this.names.size + 1}`, text: text.replace(/\?/g, () => `$${++n}`) };
+      this.names.set(text, entry);
+    }
+    return entry;
+  }
+
+  on(client: Queryable): Sql {
+    const query = async <T>(text: string, params: readonly unknown[]) => {
+      const { name, text: pgText } = this.named(text);
+      return client.query({ name, text: pgText, values: params as unknown[] }) as unknown as Promise<
+        pg.QueryResult<T & pg.QueryResultRow>
+      >;
+    };
+    return {
+      all: async <T>(text: string, params: readonly unknown[] = []) => (await query<T>(text, params)).rows,
+      first: async <T>(text: string, params: readonly unknown[] = []) =>
+        (await query<T>(text, params)).rows[0],
+      run: async (text: string, params: readonly unknown[] = []) => (await query(text, params)).rowCount ?? 0,
+    };
+  }
+
+  all<T>(text: string, params: readonly unknown[] = []): Promise<T[]> {
+    return this.on(this.pool).all<T>(text, params);
+  }
+
+  first<T>(text: string, params: readonly unknown[] = []): Promise<T | undefined> {
+    return this.on(this.pool).first<T>(text, params);
+  }
+
+  run(text: string, params: readonly unknown[] = []): Promise<number> {
+    return this.on(this.pool).run(text, params);
+  }
+
+  /** One transaction on one connection; rolled back when `fn` throws. */
+  async write<T>(fn: (s: Sql) => Promise<T>, begin = 'begin'): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query(begin);
+      const result = await fn(this.on(client));
+      await client.query('commit');
+      return result;
+    } catch (error) {
+      await client.query('rollback').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+}

@@ -1,0 +1,307 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { Store } from '../db/database';
+
+export type Coding = 'identity' | 'gzip' | 'br';
+
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+const PLACE_JSON_SQLITE = `json_object('id', id, 'lat', lat, 'long', long, 'user_id', user_id,
+  'created_at', created_at, 'updated_at', updated_at, 'description', description)`;
+const PLACE_COLUMNS = 'id, lat, long, user_id, created_at, updated_at, description';
+const CHUNK_IDS = 1024; // as in the triggers that keep list_chunks
+const BATCH = 5000;
+
+const VERSION_SQL = 'select epoch, places_version as v from counters where id = 1';
+const CHUNKS_SQL = 'select chunk, version from list_chunks order by chunk';
+const CHUNK_SQLITE = `select group_concat(j, ',' order by id) as json from (
+  select id, ${PLACE_JSON_SQLITE} as j from places where id >= ? and id < ?)`;
+const CHUNK_PG = `select string_agg(row_to_json(t)::text, ',' order by t.id) as json from (
+  select ${PLACE_COLUMNS} from places where id >= ? and id < ?) t`;
+
+/** One block of ids: its change number and its places as JSON texts joined by commas (maybe empty). */
+interface Chunk {
+  version: number;
+  json: Buffer;
+}
+
+interface Reading {
+  tag: string;
+  versions: [number, number][];
+  changed: [number, Buffer][];
+}
+
+// Runs in a worker thread with its own read-only connection, so reading a large table never holds up
+// the request loop. One read transaction: the change numbers and the rows come from one snapshot; only
+// blocks whose change number differs from what the server already holds are read.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+const version = db.prepare(${JSON.stringify(VERSION_SQL)});
+const chunks = db.prepare(${JSON.stringify(CHUNKS_SQL)});
+const chunk = db.prepare(${JSON.stringify(CHUNK_SQLITE)}).pluck();
+parentPort.on('message', ({ id, known }) => {
+  try {
+    db.exec('begin');
+    const v = version.get();
+    const versions = chunks.raw().all();
+    const changed = [];
+    for (const [c, cv] of versions) {
+      if (known[c] === cv) continue;
+      const json = chunk.get(c * ${CHUNK_IDS}, (c + 1) * ${CHUNK_IDS});
+      const b = Buffer.from(json || '');
+      changed.push([c, b.buffer.slice(b.byteOffset, b.byteOffset + b.length)]);
+    }
+    db.exec('commit');
+    parentPort.postMessage({ id, tag: v.epoch + '.' + v.v, versions, changed }, changed.map((c) => c[1]));
+  } catch (error) {
+    try { db.exec('rollback'); } catch {}
+    parentPort.postMessage({ id, error: String(error && error.message || error) });
+  }
+});
+`;
+
+interface Built {
+  tag: string;
+  identity: Buffer;
+  coded: Map<Coding, Promise<Buffer>>;
+}
+
+/** What is sent: the bytes and their strong validator (which differs per content coding). */
+export interface Representation {
+  etag: string;
+  bytes: Buffer;
+}
+
+/**
+ * The whole place list, serialized once per change of the places table (and compressed once per
+ * coding) and shared by every reader until the next write. The tag is the database's epoch and its
+ * change number for places, so every process on one database agrees on it. After a write only the
+ * blocks of ids that changed are read again.
+ */
+export class PlaceList {
+  private latest?: Built;
+  private chunks = new Map<number, Chunk>();
+  private building?: Promise<Built>;
+  private worker?: Worker;
+  private nextJob = 0;
+  private readonly jobs = new Map<number, { resolve(r: Reading): void; reject(e: Error): void }>();
+
+  constructor(private readonly store: Store) {}
+
+  /** The current tag of the list (one small query), without reading the list. */
+  async tag(): Promise<string> {
+    const row = await this.store.sql.first<{ epoch: string; v: number }>(VERSION_SQL);
+    return `${row!.epoch}.${Number(row!.v)}`;
+  }
+
+  /** The list at `tag` or later, in `coding`. */
+  async representation(tag: string, coding: Coding): Promise<Representation> {
+    let built = this.latest;
+    if (!built || built.tag !== tag) built = await this.build();
+    let bytes = built.identity;
+    if (coding !== 'identity') {
+      let pending = built.coded.get(coding);
+      if (!pending) {
+        // Compressed on the thread pool, not on the request loop.
+        pending =
+          coding === 'gzip'
+            ? gzip(built.identity, { level: 6 })
+            : brotli(built.identity, {
+                params: {
+                  [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: built.identity.length,
+                },
+              });
+        built.coded.set(coding, pending);
+        pending.catch(() => built!.coded.delete(coding));
+      }
+      bytes = await pending;
+    }
+    return { etag: etagFor(built.tag, coding), bytes };
+  }
+
+  private build(): Promise<Built> {
+    // Readers that arrive while the list is being read wait for that same reading.
+    this.building ??= this.read()
+      .then((reading) => this.assemble(reading))
+      .finally(() => (this.building = undefined));
+    return this.building;
+  }
+
+  private assemble({ tag, versions, changed }: Reading): Built {
+    const fresh = new Map(changed);
+    const next = new Map<number, Chunk>();
+    const parts: Buffer[] = [Buffer.from('{"location":[')];
+    const comma = Buffer.from(',');
+    for (const [c, version] of versions) {
+      const json = fresh.get(c) ?? this.chunks.get(c)?.json;
+      if (!json) throw new Error(`list block ${c} missing`);
+      next.set(c, { version, json });
+      if (json.length === 0) continue;
+      if (parts.length > 1) parts.push(comma);
+      parts.push(json);
+    }
+    parts.push(Buffer.from(']}'));
+    this.chunks = next;
+    if (!this.latest || this.latest.tag !== tag) {
+      this.latest = { tag, identity: Buffer.concat(parts), coded: new Map() };
+    }
+    return this.latest;
+  }
+
+  private known(): Record<number, number> {
+    const known: Record<number, number> = {};
+    for (const [c, chunk] of this.chunks) known[c] = chunk.version;
+    return known;
+  }
+
+  private read(): Promise<Reading> {
+    if (this.store.dialect === 'postgres') return this.readPostgres();
+    if (this.store.file && this.store.file !== ':memory:') return this.readInWorker();
+    return this.readSliced();
+  }
+
+  private readInWorker(): Promise<Reading> {
+    if (!this.worker) {
+      const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+      const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { driver, file: this.store.file } });
+      worker.unref();
+      worker.on(
+        'message',
+        (m: {
+          id: number;
+          tag: string;
+          versions: [number, number][];
+          changed: [number, ArrayBuffer][];
+          error?: string;
+        }) => {
+          const job = this.jobs.get(m.id);
+          this.jobs.delete(m.id);
+          if (m.error !== undefined) job?.reject(new Error(m.error));
+          else
+            job?.resolve({
+              tag: m.tag,
+              versions: m.versions,
+              changed: m.changed.map(([c, b]) => [c, Buffer.from(b)]),
+            });
+        },
+      );
+      const fail = (error: Error) => {
+        for (const job of this.jobs.values()) job.reject(error);
+        this.jobs.clear();
+        this.worker = undefined;
+      };
+      worker.on('error', fail);
+      worker.on('exit', () => fail(new Error('list reader stopped')));
+      this.worker = worker;
+    }
+    const id = ++this.nextJob;
+    return new Promise<Reading>((resolve, reject) => {
+      this.jobs.set(id, { resolve, reject });
+      this.worker!.postMessage({ id, known: this.known() });
+    });
+  }
+
+  // An in-memory database has no file a worker could open: read it a block at a time, yielding between.
+  private async readSliced(): Promise<Reading> {
+    const s = this.store.sqliteSql!;
+    const known = this.known();
+    for (;;) {
+      const tag = await this.tag();
+      const versions = s.sync
+        .all<{ chunk: number; version: number }>(CHUNKS_SQL)
+        .map((r) => [r.chunk, r.version] as [number, number]);
+      const changed: [number, Buffer][] = [];
+      for (const [c, v] of versions) {
+        if (known[c] === v) continue;
+        const row = s.sync.first<{ json: string | null }>(CHUNK_SQLITE, [c * CHUNK_IDS, (c + 1) * CHUNK_IDS]);
+        changed.push([c, Buffer.from(row?.json ?? '')]);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      // Written to meanwhile: read again, so the bytes match their tag.
+      if ((await this.tag()) === tag) return { tag, versions, changed };
+    }
+  }
+
+  // One read-only snapshot. A few changed blocks are read one query each; many (the first reading) through
+  // a cursor fetched in batches, so the rows never sit in memory all at once.
+  private async readPostgres(): Promise<Reading> {
+    const client = await this.store.pool!.connect();
+    const q = this.store.pgSql!.on(client);
+    let failed: Error | undefined;
+    try {
+      await client.query('begin isolation level repeatable read read only');
+      const v = (await q.first<{ epoch: string; v: number }>(VERSION_SQL))!;
+      const known = this.known();
+      const versions = (await q.all<{ chunk: number; version: number }>(CHUNKS_SQL)).map(
+        (r) => [Number(r.chunk), Number(r.version)] as [number, number],
+      );
+      const stale = versions.filter(([c, cv]) => known[c] !== cv).map(([c]) => c);
+      const changed: [number, Buffer][] = [];
+      if (stale.length <= 16) {
+        for (const c of stale) {
+          const row = await q.first<{ json: string | null }>(CHUNK_PG, [c * CHUNK_IDS, (c + 1) * CHUNK_IDS]);
+          changed.push([c, Buffer.from(row?.json ?? '')]);
+        }
+      } else {
+        const texts = new Map<number, string[]>(stale.map((c) => [c, []]));
+        await client.query(
+          `declare whole_list no scroll cursor for
+             select id, row_to_json(t)::text from (select ${PLACE_COLUMNS} from places order by id) t`,
+        );
+        for (;;) {
+          const batch = await client.query({ text: `fetch ${BATCH} from whole_list`, rowMode: 'array' });
+          if (batch.rows.length === 0) break;
+          for (const [id, json] of batch.rows as [number, string][]) {
+            texts.get(Math.floor(Number(id) / CHUNK_IDS))?.push(json);
+          }
+        }
+        for (const [c, list] of texts) changed.push([c, Buffer.from(list.join(','))]);
+      }
+      await client.query('commit');
+      return { tag: `${v.epoch}.${Number(v.v)}`, versions, changed };
+    } catch (error) {
+      failed = error as Error;
+      await client.query('rollback').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release(failed);
+    }
+  }
+}
+
+export function etagFor(tag: string, coding: Coding): string {
+  return coding === 'identity' ? `"${tag}"` : `"${tag}-${coding}"`;
+}
+
+/** Whether If-None-Match names the current list in any coding (validators compare weakly here). */
+export function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((part) => {
+    const opaque = part.trim().replace(/^W\//, '');
+    return opaque === `"${tag}"` || opaque === `"${tag}-gzip"` || opaque === `"${tag}-br"`;
+  });
+}
+
+/** The best coding the client accepts: br, then gzip, else identity. */
+export function chooseCoding(acceptEncoding: string | undefined): Coding {
+  if (!acceptEncoding) return 'identity';
+  const q = new Map<string, number>();
+  for (const part of acceptEncoding.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const qp = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qp ? Number(qp.slice(2)) : 1;
+    if (name) q.set(name.trim(), Number.isFinite(value) ? value : 0);
+  }
+  const accepted = (c: string) => (q.get(c) ?? q.get('*') ?? 0) > 0;
+  if (accepted('br')) return 'br';
+  if (accepted('gzip')) return 'gzip';
+  return 'identity';
+}
