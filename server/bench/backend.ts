@@ -164,7 +164,7 @@ async function startServer(target: DatabaseTarget): Promise<{ base: string; chil
   });
   const base = await new Promise<string>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (c) => {
+    child.stdout.on('data', (c) => {
       out += c;
       const m = /listening on (\S+)/.exec(out);
       if (m) resolve(m[1]!);

@@ -20,8 +20,9 @@ app.get('/bench/memory', async (request) => {
 });
 await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT ?? 0) });
 process.stdout.write(`listening on http://127.0.0.1:${(app.server.address() as { port: number }).port}\n`);
-process.on('SIGTERM', async () => {
-  await app.close();
-  await store.close();
-  process.exit(0);
+process.on('SIGTERM', () => {
+  void app
+    .close()
+    .then(() => store.close())
+    .then(() => process.exit(0));
 });

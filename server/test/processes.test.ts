@@ -24,7 +24,7 @@ function startServer(file: string): Promise<{ child: ChildProcess; base: string 
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (d) => {
+    child.stdout.on('data', (d) => {
       out += d;
       const m = /^listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
       if (m) resolve({ child, base: m[1]! });

@@ -119,7 +119,7 @@ export class PlaceList {
                 },
               });
         built.coded.set(coding, pending);
-        pending.catch(() => built!.coded.delete(coding));
+        pending.catch(() => built.coded.delete(coding));
       }
       bytes = await pending;
     }

@@ -88,7 +88,7 @@ export class TokensRepository {
         tokenId,
       ]);
     }
-    return user as UserRow;
+    return user;
   }
 
   async revoke(hash: string): Promise<void> {
