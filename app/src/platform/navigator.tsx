@@ -3,7 +3,7 @@
  *
  *   <NavigatorHost initial={<SplashScreen />} />   renders the stack: only the top screen is visible, the
  *                                                  lower ones stay mounted but hidden; dialogs over it.
- *   useNavigator() → { push(node), replace(node), pop(), showDialog(node, { dismissible? }) → DialogHandle }
+ *   useNavigator() → { push(node), replace(node), pop(), resetTo(node), showDialog(node, { dismissible? }) → DialogHandle }
  *   DialogHandle = { close(): void; closed: Promise<void> }     (MUI Dialogs; a tap outside or the back
  *                                                                action closes a dismissible one, the default)
  *   useDialog() → { close() }                      inside a dialog's content
@@ -46,6 +46,8 @@ export interface Navigator {
   push(node: ReactNode): void;
   replace(node: ReactNode): void;
   pop(): void;
+  /** Leaves only `node` on the stack, closing every dialog: nothing is left to go back to. */
+  resetTo(node: ReactNode): void;
   showDialog(node: ReactNode, opts?: DialogOptions): DialogHandle;
 }
 
@@ -125,6 +127,14 @@ class NavigatorStore implements Navigator {
   replace = (node: ReactNode): void => {
     const screens = this.#snapshot.screens.slice(0, -1);
     this.#set({ ...this.#snapshot, screens: [...screens, { id: this.#nextId(), node }] });
+  };
+
+  resetTo = (node: ReactNode): void => {
+    for (const d of this.#snapshot.dialogs) if (d.open) d.resolve();
+    this.#set({
+      screens: [{ id: this.#nextId(), node }],
+      dialogs: this.#snapshot.dialogs.map((d) => (d.open ? { ...d, open: false } : d)),
+    });
   };
 
   pop = (): void => {

@@ -132,9 +132,13 @@ describe('HomeRepository', () => {
       void session().saveIsAdmin(1);
     };
 
-    it('a 200 clears the stored session, also after a restart; the header stays', async () => {
+    it.each<[string, Reply]>([
+      ['200', { json: { message: 'bye' } }],
+      ['204', { status: 204 }],
+      ['201', { status: 201, json: {} }],
+    ])('a %s clears the stored session, also after a restart; the header stays', async (_n, reply) => {
       signIn();
-      app.server.on('POST', '/logout', { json: { message: 'bye' } });
+      app.server.on('POST', '/logout', reply);
       expect(await repo().logOut()).toMatchObject({ kind: 'DataSuccess' });
       expect(session().getUserToken()).toBe('');
       expect(session().getIsAdmin()).toBe(false);
@@ -144,15 +148,14 @@ describe('HomeRepository', () => {
       expect(app.preferences.map.size).toBe(0);
     });
 
-    it.each<[string, Reply, string]>([
-      ['204', { status: 204 }, 'DataSuccess'],
-      ['201', { status: 201, json: {} }, 'DataSuccess'],
-      ['500', { status: 500, json: {} }, 'DataFailed'],
-      ['no connection', { hangUp: true }, 'DataFailed'],
-    ])('a %s answer leaves token and flags stored', async (_n, reply, kind) => {
+    it.each<[string, Reply]>([
+      ['500', { status: 500, json: {} }],
+      ['401', { status: 401, json: {} }],
+      ['no connection', { hangUp: true }],
+    ])('a %s answer fails and leaves token and flags stored', async (_n, reply) => {
       signIn();
       app.server.on('POST', '/logout', reply);
-      expect((await repo().logOut()).kind).toBe(kind);
+      expect((await repo().logOut()).kind).toBe('DataFailed');
       expect(session().getUserToken()).toBe('tok');
       expect(session().getIsAdmin()).toBe(true);
     });

@@ -163,3 +163,43 @@ describe('failure messages', () => {
     expect(await CheckExceptions.response(null)).toMatchObject({ message: Messages.noInternet });
   });
 });
+
+describe('time-outs: to connect and of silence, not of the whole request', () => {
+  // axios reports progress at most three times a second, so the silence allowed here is longer than that.
+  const timed = () =>
+    createHttpClient({ origin: server.origin, connectTimeoutMs: 800, receiveTimeoutMs: 800 });
+  const pieces = (n: number) => {
+    const items = Array.from({ length: n }, (_, i) => `{"i":${i}}`).join(',');
+    const text = `{"items":[${items}]}`;
+    const size = Math.ceil(text.length / n);
+    return Array.from({ length: n }, (_, i) => text.slice(i * size, (i + 1) * size));
+  };
+
+  it('reads a reply that keeps arriving for far longer than either time-out', async () => {
+    server.on('GET', '/slow', { drip: pieces(25), everyMs: 100 });
+    const started = Date.now();
+    const result = await guard(async () => (await timed().get('/slow')).data);
+    expect(Date.now() - started).toBeGreaterThan(2000);
+    expect(result.kind).toBe('DataSuccess');
+    expect((result as { data: { items: unknown[] } }).data.items).toHaveLength(25);
+  });
+
+  it.each<[string, Reply]>([
+    ['a reply that stalls part way', { drip: pieces(4), everyMs: 100, stall: true }],
+    ['a reply whose first byte never comes', { drip: ['{}'], everyMs: 8000 }],
+    ['a request never answered', { never: true }],
+  ])('%s ends with the connection message', async (_name, reply) => {
+    server.on('GET', '/stall', reply);
+    const started = Date.now();
+    const result = await guard(() => timed().get('/stall'));
+    expect(result).toMatchObject({ kind: 'DataFailed', message: Messages.noInternet });
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('keeps 10 s for each by default', async () => {
+    server.on('GET', '/x', { json: {} });
+    await createHttpClient({ origin: server.origin }).get('/x');
+    // Nothing cuts the request as a whole: axios's own time-out stays off.
+    expect(createHttpClient({ origin: server.origin }).defaults.timeout ?? 0).toBe(0);
+  });
+});

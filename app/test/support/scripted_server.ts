@@ -22,7 +22,15 @@ export interface RecordedRequest {
 export type Reply =
   | { status?: number; json?: unknown; body?: string; headers?: Record<string, string> }
   | { hangUp: true }
-  | { never: true };
+  | { never: true }
+  | Drip;
+
+/** A 200 JSON answer sent in pieces, one every `everyMs`; `stall` keeps the connection open after them. */
+export interface Drip {
+  drip: string[];
+  everyMs: number;
+  stall?: boolean;
+}
 
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 
@@ -145,6 +153,21 @@ export class ScriptedServer {
     }
     if ('never' in reply) {
       this.#open.add(res);
+      return;
+    }
+    if ('drip' in reply) {
+      this.#open.add(res);
+      res.setHeader('Content-Type', 'application/json');
+      res.flushHeaders();
+      for (const piece of reply.drip) {
+        await new Promise((r) => setTimeout(r, reply.everyMs));
+        if (res.destroyed) return;
+        res.write(piece);
+      }
+      if (!reply.stall) {
+        res.end();
+        this.#open.delete(res);
+      }
       return;
     }
     const text = reply.body ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));

@@ -1,12 +1,17 @@
 import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
 import { readJson } from '../../platform/json_reader';
 import { settings } from './settings';
+import { timedAdapter } from './timed_adapter';
 
 export interface HttpClientOptions {
   /** Backend origin (scheme and host); defaults to the setting. */
   origin?: string;
   /** Connect and receive time-out in milliseconds; 10 s by default. */
   timeoutMs?: number;
+  /** The wait for an answer to begin, when it differs from `timeoutMs`. */
+  connectTimeoutMs?: number;
+  /** The longest silence while an answer arrives, when it differs from `timeoutMs`. */
+  receiveTimeoutMs?: number;
   /** The transport; axios picks XHR in a browser and http in Node by default. */
   adapter?: 'http' | 'xhr' | 'fetch' | AxiosAdapter;
 }
@@ -24,14 +29,17 @@ function decodeBody(data: unknown): unknown {
 /** The one HTTP client of the program. */
 export function createHttpClient(options: HttpClientOptions = {}): AxiosInstance {
   const origin = (options.origin ?? settings.apiOrigin).replace(/\/+$/, '');
+  const base = options.timeoutMs ?? 10_000;
   return axios.create({
     baseURL: `${origin}/api/`,
     headers: { common: { Accept: 'application/json' } },
-    timeout: options.timeoutMs ?? 10_000,
     responseType: 'text',
     transformResponse: [decodeBody],
     validateStatus: (status) => status >= 200 && status <= 299,
-    ...(options.adapter ? { adapter: options.adapter } : {}),
+    adapter: timedAdapter(options.adapter, {
+      connectMs: options.connectTimeoutMs ?? base,
+      receiveMs: options.receiveTimeoutMs ?? base,
+    }),
   });
 }
 

@@ -1,3 +1,4 @@
+import { snackBarMessenger } from '../../../src/platform/snack_bar_messenger';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { translations } from '../../../src/common/translations';
@@ -50,6 +51,7 @@ export async function startAdmin(): Promise<AppHarness & { show(screen: ReactNod
   const app = await startApp();
   await localization.init(translations, 'en');
   window.history.replaceState(null, '');
+  snackBarMessenger.clear();
   return {
     ...app,
     show: (screen) => {

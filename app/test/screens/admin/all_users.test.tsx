@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AllUsersCubit } from '../../../src/features/admin/presentation/cubit/all_users/all_users_cubit';
 import { DeleteUserCubit } from '../../../src/features/admin/presentation/cubit/delete_user/delete_user_cubit';
 import { AllUsers } from '../../../src/features/admin/presentation/screen/all_users';
 import { locator } from '../../../src/locator';
+import { snackRed } from '../../../src/common/utils/widgets/custom_snack_bar';
+import { navigatorBack } from '../../../src/platform/navigator';
+import { snackBarMessenger } from '../../../src/platform/snack_bar_messenger';
 import { accounts, startAdmin, usersPage } from './admin_harness';
 
 type Admin = Awaited<ReturnType<typeof startAdmin>>;
@@ -139,7 +142,7 @@ describe('deleting an account', () => {
     await waitFor(() => expect(veil()).not.toBeInTheDocument());
   });
 
-  it('when refused, lifts the veil, shows nothing and keeps the row away until the next load', async () => {
+  it("when refused, lifts the veil, tells the backend's message in red and brings the row back", async () => {
     scriptThreePages();
     const user = await openOnPage(2);
     app.server.on('DELETE', '/admin/users/8', {
@@ -151,9 +154,37 @@ describe('deleting an account', () => {
 
     await waitFor(() => expect(locator.get(DeleteUserCubit).state.status.kind).toBe('DeleteUserfailed'));
     expect(veil()).not.toBeInTheDocument();
-    expect(screen.queryByText('User 8')).not.toBeInTheDocument();
-    expect(screen.queryByText('The last administrator cannot be deleted.')).not.toBeInTheDocument();
-    expect(pagesAsked()).toEqual(['1', '2']);
+    expect(await screen.findByText('The last administrator cannot be deleted.')).toBeInTheDocument();
+    expect(snackBarMessenger.current?.background).toBe(snackRed);
+    // The page on show is fetched again, so the account that stayed is listed again.
+    await waitFor(() => expect(pagesAsked()).toEqual(['1', '2', '2']));
+    expect(await screen.findByText('User 8')).toBeInTheDocument();
+  });
+
+  it('a failed edit with its dialog still open shows no snack bar and fetches nothing', async () => {
+    scriptThreePages();
+    const user = await openOnPage(1);
+    app.server.on('PUT', '/admin/users/3', { status: 422, json: { message: 'taken' } });
+    await user.click(within(rowOf('User 3')).getByRole('button', { name: 'edit' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: 'Edit' }));
+    expect(await within(dialog).findByText('taken')).toBeInTheDocument();
+    expect(snackBarMessenger.current ?? null).toBeNull();
+    expect(pagesAsked()).toEqual(['1']);
+  });
+
+  it('an edit that succeeds after its dialog was closed still fetches the page on show', async () => {
+    scriptThreePages();
+    const user = await openOnPage(2);
+    const [held] = app.server.hold('PUT', '/admin/users/8');
+    await user.click(within(rowOf('User 8')).getByRole('button', { name: 'edit' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: 'Edit' }));
+    await held!.arrived;
+    act(() => void navigatorBack());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    held!.release({ json: {} });
+    await waitFor(() => expect(pagesAsked()).toEqual(['1', '2', '2']));
   });
 
   it('"Cancel" closes the confirmation and sends nothing', async () => {

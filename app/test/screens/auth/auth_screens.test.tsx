@@ -58,7 +58,7 @@ const waitForHome = () => screen.findByRole('main', { name: 'Home' }, { timeout:
 async function redSnack(message: string) {
   const bar = await screen.findByRole('alert');
   expect(bar).toHaveTextContent(message);
-  expect(getComputedStyle(bar).backgroundColor).toBe('rgb(244, 67, 54)');
+  expect(getComputedStyle(bar).backgroundColor).toBe('rgb(211, 47, 47)');
   return bar;
 }
 

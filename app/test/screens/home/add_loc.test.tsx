@@ -44,6 +44,21 @@ describe('add a place', () => {
     for (const [, text] of query!.slice(0, 2)) expect(text).toMatch(/^-?\d+\.\d+(e-\d+)?$/);
   });
 
+  it('a second press while the place is being sent sends nothing more', async () => {
+    await openAndTap();
+    const [held] = app!.server.hold('POST', '/loc');
+    const button = submit();
+    // Two taps before anything redraws, then one more once the first is under way.
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await held!.arrived;
+    fireEvent.click(submit());
+    expect(submit()).toBeDisabled();
+    held!.release({ json: {} });
+    await screen.findByText('Location added successfully');
+    expect(sent()).toHaveLength(1);
+  });
+
   it('stops an empty description with the required message and sends nothing', async () => {
     await openAndTap();
     await userEvent.clear(screen.getByRole('textbox', { name: 'Need' }));

@@ -90,17 +90,32 @@ describe('signing out', () => {
     expect(locator.get(SharedPrefOperator).getUserToken()).toBe('t0ken');
   });
 
-  it('does not act on an outcome that arrives after the drawer was closed', async () => {
+  it.each([
+    ['after the drawer was closed', false],
+    ['with the my-places screen opened over the home screen', true],
+  ])('a sign-out that succeeds %s still ends on the sign-in screens', async (_name, pushed) => {
     app = await openScreen(<HomeScreen />);
+    app.server.on('GET', '/loc/user', { json: page(1, 1, [place(1)]) });
     const [held] = app.server.hold('POST', '/logout');
     await userEvent.click(await openDrawer());
     await held!.arrived;
-    await userEvent.keyboard('{Escape}');
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Logout' })).not.toBeInTheDocument());
+    if (pushed) {
+      await userEvent.click(screen.getByRole('button', { name: 'My Added Locations' }));
+      await screen.findByText('place 1');
+    } else {
+      await userEvent.keyboard('{Escape}');
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'Logout' })).not.toBeInTheDocument());
+    }
     held!.release({ status: 204 });
-    await waitFor(() => expect(locator.get(LogOutCubit).state.status.kind).toBe('LogOutSuccess'));
-    expect(screen.queryByText('Logged out Successfully')).not.toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Add New Location' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
+    expect(screen.getByText('Logged out Successfully')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Add New Location' })).not.toBeInTheDocument();
+    expect(screen.queryByText('place 1')).not.toBeInTheDocument();
+    expect(locator.get(SharedPrefOperator).getUserToken()).toBe('');
+    expect(locator.get(LogOutCubit).state.status.kind).toBe('LogOutSuccess');
+    // Nothing to go back to.
+    act(() => void navigatorBack());
+    expect(screen.getByRole('button', { name: 'Login' })).toBeInTheDocument();
   });
 });
 

@@ -86,7 +86,7 @@ describe('NumberPagination', () => {
     expect(onPageChange).not.toHaveBeenCalled();
   });
 
-  it('follows the page that the caller loads, and clamps a current page past the end', async () => {
+  it('follows the page that the caller loads, and leaves a way back from a page past the end', async () => {
     function Host() {
       const [page, setPage] = useState(12);
       const [total, setTotal] = useState(23);
@@ -102,8 +102,26 @@ describe('NumberPagination', () => {
     expect(shownNumbers()).toEqual(['21', '22', '23']);
     expect(currentNumber()).toBe('23');
     await userEvent.click(screen.getByRole('button', { name: 'shrink' }));
+    // Page 23 of 3: the last block, none of it current, the way back open and the way on closed.
     expect(shownNumbers()).toEqual(['1', '2', '3']);
-    expect(currentNumber()).toBe('3');
+    expect(screen.queryByRole('button', { current: 'page' })).toBeNull();
     expect(screen.getByRole('button', { name: 'next page' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'last page' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'first page' })).toBeEnabled();
+    await userEvent.click(screen.getByRole('button', { name: 'previous page' }));
+    expect(currentNumber()).toBe('3');
+  });
+
+  it.each<[string, number, string, number]>([
+    ['"previous" from page 3 of 2 asks for page 2', 3, 'previous page', 2],
+    ['"first" from page 2 of 1 asks for page 1', 2, 'first page', 1],
+    ['tapping "1" on page 2 of 1 asks for page 1', 2, 'page 1', 1],
+  ])('%s', async (_name, current, button, asked) => {
+    const chosen: number[] = [];
+    render(
+      <NumberPagination pageTotal={current - 1} currentPage={current} onPageChange={(p) => chosen.push(p)} />,
+    );
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    expect(chosen).toEqual([asked]);
   });
 });

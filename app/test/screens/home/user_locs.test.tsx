@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { navigatorBack } from '../../../src/platform/navigator';
 import userEvent from '@testing-library/user-event';
 import { UserLocs } from '../../../src/features/home/presentation/screen/user_locs';
 import type { AppHarness } from '../../support/app_harness';
@@ -120,5 +121,38 @@ describe('deleting a place', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(app!.server.requestsTo('DELETE', '/loc/11')).toHaveLength(1);
     expect(pagesAsked()).toHaveLength(2);
+  });
+
+  it('a delete whose confirmation was closed before the answer still reloads the page on show', async () => {
+    await openOnLastPage();
+    const [held] = app!.server.hold('DELETE', '/loc/11');
+    await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    const dialog = await screen.findByRole('dialog');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Yes' }));
+    await held!.arrived;
+    act(() => void navigatorBack());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    held!.release({ json: { message: 'deleted' } });
+    await waitFor(() => expect(pagesAsked()).toHaveLength(3));
+    expect(pagesAsked().at(-1)).toEqual([['page', '3']]);
+    await waitFor(() => expect(rows()).toEqual([]));
+  });
+
+  it('a page past the end (after its last place went) leads back: page 2 of 1 offers page 1', async () => {
+    app = await openScreen(<UserLocs />);
+    app.server.on(
+      'GET',
+      '/loc/user',
+      { json: page(1, 2, [place(1)]) },
+      { json: page(2, 1, []) },
+      { json: page(1, 1, [place(1)]) },
+    );
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    await userEvent.click(screen.getByRole('button', { name: 'next page' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'previous page' })).toBeEnabled());
+    expect(screen.getByRole('button', { name: 'first page' })).toBeEnabled();
+    await userEvent.click(screen.getByRole('button', { name: 'page 1' }));
+    await waitFor(() => expect(rows()).toEqual(['1 place 1']));
+    expect(pagesAsked().at(-1)).toEqual([['page', '1']]);
   });
 });

@@ -124,13 +124,13 @@ describe('CustomSnackBar', () => {
     act(() => CustomSnackBar.showSnack('Logged out Successfully', snackGreen));
     const bar = screen.getByRole('alert');
     expect(bar).toHaveTextContent('Logged out Successfully');
-    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(76, 175, 80)');
+    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(46, 125, 50)');
     expect(screen.getByText('Logged out Successfully')).toHaveAttribute('dir', 'rtl');
     expect(screen.queryByRole('button')).not.toBeInTheDocument();
   });
 
   it('uses the toolkit standard red and green', () => {
-    expect([snackRed, snackGreen]).toEqual(['#f44336', '#4caf50']);
+    expect([snackRed, snackGreen]).toEqual(['#d32f2f', '#2e7d32']);
   });
 
   it('queues: each bar stays the full default time, the next follows when it has gone', () => {

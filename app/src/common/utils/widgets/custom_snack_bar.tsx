@@ -3,13 +3,13 @@
  *
  *   CustomSnackBar.showSnack(message, colour)   queues a bar on the app-wide messenger (mounted by MyApp),
  *                                               so it stays when the calling screen is replaced right after
- *   snackRed / snackGreen                       the toolkit's standard failure / success colours
+ *   snackRed / snackGreen                       the toolkit's red and green, in shades white reads on
  */
-import { green, red } from '@mui/material/colors';
 import { snackBarMessenger } from '../../../platform/snack_bar_messenger';
+import { outcomeColours } from '../../../theme';
 
-export const snackRed = red[500];
-export const snackGreen = green[500];
+export const snackRed = outcomeColours.failure;
+export const snackGreen = outcomeColours.success;
 
 export class CustomSnackBar {
   static showSnack(message: string, colour: string): void {

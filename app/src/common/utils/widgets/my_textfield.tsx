@@ -16,6 +16,7 @@
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import {
   createContext,
+  createRef,
   useContext,
   useEffect,
   useImperativeHandle,
@@ -52,6 +53,11 @@ export class TextController {
     this.text = '';
   }
 
+  /** The same as assigning `text`; a call reads better where a handler hands the value on. */
+  setText(value: string): void {
+    this.text = value;
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
@@ -71,7 +77,7 @@ export function useControllerText(controller: TextController): [string, (value: 
     () => controller.text,
     () => controller.text,
   );
-  return [text, (value) => (controller.text = value)];
+  return [text, (value) => controller.setText(value)];
 }
 
 export interface FormHandle {
@@ -108,9 +114,18 @@ export function AppForm(props: { ref?: Ref<FormHandle>; children?: ReactNode }) 
   );
 }
 
-export function useFormValidation(): { ref: RefObject<FormHandle | null>; validate(): boolean } {
-  const ref = useRef<FormHandle | null>(null);
-  return { ref, validate: () => ref.current?.validate() ?? true };
+export interface FormValidation {
+  ref: RefObject<FormHandle | null>;
+  validate(): boolean;
+}
+
+/** One handle for the life of the caller; `validate` reads the form only when called. */
+export function useFormValidation(): FormValidation {
+  const [handle] = useState<FormValidation>(() => {
+    const ref = createRef<FormHandle>();
+    return { ref, validate: () => ref.current?.validate() ?? true };
+  });
+  return handle;
 }
 
 export function requiredMessage(label: string): string {

@@ -33,7 +33,9 @@ export function pageBlock(current: number, total: number, size: number): number[
 
 /**
  * First/previous arrows, a block of page numbers and next/last arrows. A chosen page is clamped to the
- * page range and marked as current at once, before the new page has loaded.
+ * page range and marked as current at once, before the new page has loaded. The current page itself is
+ * not clamped: after the last place of the last page went, the reply is a page past the end (page 2 of
+ * 1), and the way back (first, previous, the page numbers) must stay open.
  */
 export function NumberPagination({
   pageTotal,
@@ -49,7 +51,9 @@ export function NumberPagination({
     setShownProp(currentPage);
     setSelected(currentPage);
   }
-  const current = Math.min(Math.max(selected, 1), total);
+  const current = Math.max(selected, 1);
+  // Past the end the last block is shown, none of its numbers marked.
+  const shownBlock = Math.min(current, total);
 
   const choose = (page: number) => {
     const target = Math.min(Math.max(page, 1), total);
@@ -96,7 +100,7 @@ export function NumberPagination({
           '& > *': { flexShrink: 0 },
         }}
       >
-        {pageBlock(current, total, visiblePagesCount).map((page) => {
+        {pageBlock(shownBlock, total, visiblePagesCount).map((page) => {
           const isCurrent = page === current;
           return (
             <Button
@@ -108,6 +112,7 @@ export function NumberPagination({
               onClick={() => choose(page)}
               sx={{
                 ...face,
+                color: 'text.primary',
                 bgcolor: isCurrent ? ACCENT : DARK,
                 fontSize: 15,
                 fontWeight: isCurrent ? 600 : 400,
@@ -137,7 +142,7 @@ const face = {
   height: 48,
   p: 0,
   borderRadius: '100px',
-  color: '#fff',
+  color: 'text.primary',
   boxShadow: 'none',
   '&.Mui-disabled': { bgcolor: DARK, color: 'rgba(255, 255, 255, 0.38)' },
 } as const;

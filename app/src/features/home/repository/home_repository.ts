@@ -32,11 +32,14 @@ export class HomeRepository {
     return guard(async () => (await this.provider.deleteUserLocationData(id)).data);
   }
 
-  /** Only an answer of exactly 200 clears the stored session; the clearing is not waited for. */
+  /**
+   * Any success answer (the client refuses the rest) clears the stored session, so a sign-out is never
+   * reported as done while the token stays; the clearing is not waited for.
+   */
   logOut(): Promise<DataResult<unknown>> {
     return guard(async () => {
       const response = await this.provider.logOut();
-      if (response.status === 200) void locator.get(SharedPrefOperator).logoutDelete();
+      void locator.get(SharedPrefOperator).logoutDelete();
       return response.data;
     });
   }

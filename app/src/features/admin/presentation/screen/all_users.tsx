@@ -13,11 +13,11 @@ import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { green, red } from '@mui/material/colors';
 import { useLayoutEffect, useReducer, useRef } from 'react';
 import type { User } from '../../../../common/models/user';
 import { UpdateUserParam } from '../../../../common/params/update_user_param';
-import { ThreeArchedCircle } from '../../../../common/utils/widgets/loading';
+import { CustomSnackBar, snackRed } from '../../../../common/utils/widgets/custom_snack_bar';
+import { CentredLoading, LoadingVeil } from '../../../../common/utils/widgets/loading_veil';
 import { NumberPagination } from '../../../../common/utils/widgets/number_pagination';
 import { assertNever } from '../../../../platform/cubit';
 import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
@@ -25,6 +25,7 @@ import { useDialog, useNavigator } from '../../../../platform/navigator';
 import { AllUsersCubit } from '../cubit/all_users/all_users_cubit';
 import type { AllUsersState } from '../cubit/all_users/all_users_state';
 import { DeleteUserCubit } from '../cubit/delete_user/delete_user_cubit';
+import { iconColours, palette } from '../../../../theme';
 import { EditDialog } from './widgets/edit_dialog';
 
 /** 0x6B383838 */
@@ -37,8 +38,8 @@ export function AllUsers() {
   const deleteState = useCubitState(deleteUser);
   const navigator = useNavigator();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // The very list of the page on show: removing a row here removes it from the held page too.
-  const users = useRef<User[] | null>(null);
+  // Set while a delete started here awaits its answer: a refusal is then told and the row comes back.
+  const deleting = useRef(false);
 
   // Before the first paint, so the page held from an earlier visit never flashes up.
   useLayoutEffect(() => {
@@ -46,11 +47,21 @@ export function AllUsers() {
   }, [allUsers]);
 
   useCubitListener(deleteUser, ({ status }) => {
-    if (status.kind === 'DeleteUserSuccess') void allUsers.getAllUsers(allUsers.state.newCurentPage);
+    if (status.kind === 'DeleteUserSuccess') {
+      deleting.current = false;
+      void allUsers.getAllUsers(allUsers.state.newCurentPage);
+    } else if (status.kind === 'DeleteUserfailed' && deleting.current) {
+      deleting.current = false;
+      CustomSnackBar.showSnack(status.message, snackRed);
+      void allUsers.getAllUsers(allUsers.state.newCurentPage);
+    }
   });
 
+  // The row leaves at once from the very list of the page held, before the backend answers.
   const onDeleteUser = (id: number) => {
-    const list = users.current;
+    const { status } = allUsers.state;
+    if (status.kind !== 'AllUsersSuccessfull') return;
+    const list = status.allUsersModel.user;
     if (!list) return;
     for (let i = list.length - 1; i >= 0; i--) if (list[i]!.id === id) list.splice(i, 1);
     redraw();
@@ -60,6 +71,7 @@ export function AllUsers() {
     navigator.showDialog(
       <DeleteConfirmation
         onDelete={() => {
+          deleting.current = true;
           void deleteUser.delete(id);
           onDeleteUser(id);
         }}
@@ -81,29 +93,20 @@ export function AllUsers() {
       case 'AllUsersInitial':
         return null;
       case 'AllUsersLoading':
-        return (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <ThreeArchedCircle color="white" size={60} />
-          </Box>
-        );
+        return <CentredLoading />;
       case 'AllUsersFailed':
         return (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2 }}>
-            <Typography sx={{ color: 'white', flex: 1 }}>{status.message}</Typography>
-            <IconButton
-              aria-label="refresh"
-              onClick={() => void allUsers.getAllUsers(1)}
-              sx={{ color: 'white' }}
-            >
+            <Typography sx={{ flex: 1 }}>{status.message}</Typography>
+            <IconButton aria-label="refresh" onClick={() => void allUsers.getAllUsers(1)} color="inherit">
               <RefreshIcon />
             </IconButton>
           </Box>
         );
       case 'AllUsersSuccessfull':
-        users.current = status.allUsersModel.user;
         return (
           <UsersPage
-            users={users.current ?? []}
+            users={status.allUsersModel.user ?? []}
             state={state}
             lastPage={status.allUsersModel.lastPage}
             onPageChange={(page) => void allUsers.getAllUsers(page)}
@@ -122,28 +125,14 @@ export function AllUsers() {
     <Box
       component="section"
       aria-label="Users"
-      sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}
+      sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <Typography component="h2" sx={{ color: 'white', fontWeight: 'bold', fontSize: 20, px: 2, py: 1.5 }}>
-        Users
-      </Typography>
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body()}</Box>
-      {veiled && (
-        <Box
-          data-testid="loading-veil"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 1,
-            backgroundColor: veilColour,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <ThreeArchedCircle color="white" size={60} />
-        </Box>
-      )}
+      <LoadingVeil busy={veiled} colour={veilColour} spinner={palette.text} label="Saving">
+        <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 20, px: 2, py: 1.5 }}>
+          Users
+        </Typography>
+        <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body()}</Box>
+      </LoadingVeil>
     </Box>
   );
 }
@@ -196,24 +185,25 @@ function UserRow(props: { user: User; onEdit: () => void; onDelete: (() => void)
         gap: 1,
         px: 2,
         py: 0.5,
-        color: 'white',
+        color: 'text.primary',
       }}
     >
-      <Typography sx={{ color: 'white', minWidth: 0, overflowWrap: 'anywhere' }}>
-        {user.name ?? ''}
-      </Typography>
-      <Typography sx={{ color: 'white', minWidth: 0, overflowWrap: 'anywhere' }}>
-        {user.email ?? ''}
-      </Typography>
+      <Typography sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>{user.name ?? ''}</Typography>
+      <Typography sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>{user.email ?? ''}</Typography>
       <Box sx={{ display: 'flex', flexShrink: 0 }}>
-        <IconButton aria-label="edit" disabled={!editable} onClick={props.onEdit} sx={{ color: green[500] }}>
+        <IconButton
+          aria-label="edit"
+          disabled={!editable}
+          onClick={props.onEdit}
+          sx={{ color: iconColours.edit }}
+        >
           <EditIcon />
         </IconButton>
         <IconButton
           aria-label="delete"
           disabled={!props.onDelete}
           onClick={props.onDelete}
-          sx={{ color: red[500] }}
+          sx={{ color: iconColours.delete }}
         >
           <DeleteIcon />
         </IconButton>

@@ -1,14 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Map as LeafletMap } from 'leaflet';
 import { MapContainer, Marker, useMapEvents } from 'react-leaflet';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
-import LocationSearchingIcon from '@mui/icons-material/LocationSearching';
 import { CoordinationParams } from '../../../../common/params/coordination_params';
 import { coordinateText } from '../../../../common/utils/coordinate_text';
 import { CustomSnackBar, snackGreen, snackRed } from '../../../../common/utils/widgets/custom_snack_bar';
 import { ThreeArchedCircle } from '../../../../common/utils/widgets/loading';
+import { LocateButton } from '../../../../common/utils/widgets/locate_button';
 import { MyButton } from '../../../../common/utils/widgets/my_button';
+import { useMountedRef } from '../../../../common/utils/use_mounted_ref';
+import { palette } from '../../../../theme';
 import {
   AppForm,
   MyTextfield,
@@ -54,21 +55,18 @@ export function AddLoc() {
   const mapRef = useRef<LeafletMap | null>(null);
   const [marker, setMarker] = useState<ChosenPoint | null>(null);
   const nextId = useRef(0);
-  const alive = useRef(true);
+  const alive = useMountedRef();
+  // Set from the press until the answer: a second press meanwhile would store the place twice.
+  const inFlight = useRef(false);
   const sendLocDataCubit = useCubit(SendLocDataCubit);
   const sending = useCubitState(sendLocDataCubit).status.kind === 'SendLocDataLoading';
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
   useCubitListener(sendLocDataCubit, (state) => {
     if (state.status.kind === 'SendLocDataFailed') {
+      inFlight.current = false;
       CustomSnackBar.showSnack(state.status.message, snackRed);
     } else if (state.status.kind === 'SendLocDataSuccess') {
+      inFlight.current = false;
       CustomSnackBar.showSnack('Location added successfully', snackGreen);
       navigator.pop();
     }
@@ -97,7 +95,8 @@ export function AddLoc() {
   };
 
   const submit = () => {
-    if (!marker || !form.validate()) return;
+    if (inFlight.current || !marker || !form.validate()) return;
+    inFlight.current = true;
     void sendLocDataCubit.send(
       new CoordinationParams({
         lat: coordinateText(marker.lat),
@@ -125,14 +124,7 @@ export function AddLoc() {
               />
             )}
           </MapContainer>
-          <Fab
-            color="primary"
-            aria-label="my location"
-            onClick={() => void locate()}
-            sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 1000 }}
-          >
-            <LocationSearchingIcon />
-          </Fab>
+          <LocateButton onLocate={locate} />
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
           <MyTextfield
@@ -141,9 +133,9 @@ export function AddLoc() {
             submitAction={() => {}}
             fieldProps={{ fullWidth: true }}
           />
-          <MyButton action={marker ? submit : undefined} label={t('submit')} />
+          <MyButton action={marker && !sending ? submit : undefined} label={t('submit')} />
           <Box sx={{ height: STATUS_LINE, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-            {sending && <ThreeArchedCircle color="white" size={30} />}
+            {sending && <ThreeArchedCircle color={palette.text} size={30} />}
           </Box>
         </Box>
       </AppForm>

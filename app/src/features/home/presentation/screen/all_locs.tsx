@@ -4,19 +4,20 @@ import { MapContainer } from 'react-leaflet';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
-import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { purple } from '@mui/material/colors';
-import LocationSearchingIcon from '@mui/icons-material/LocationSearching';
 import { MapsLauncher } from '../../../../common/maps_laucher/maps_launcher';
 import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
 import { useTranslate } from '../../../../platform/localization';
 import { useNavigator } from '../../../../platform/navigator';
-import { ThreeArchedCircle } from '../../../../common/utils/widgets/loading';
+import { LoadingVeil } from '../../../../common/utils/widgets/loading_veil';
+import { LocateButton } from '../../../../common/utils/widgets/locate_button';
+import { useMountedRef } from '../../../../common/utils/use_mounted_ref';
 import type { Location } from '../../repository/models/location';
 import { GetLocDataCubit } from '../cubit/get_loc_data/get_loc_data_cubit';
 import { MapTiles, POSITION_ZOOM, START_CENTRE, START_ZOOM } from '../widgets/map_tiles';
 import { PinLayer, type PinPoint } from '../widgets/pin_layer';
+import { PinList } from '../widgets/pin_list';
 import { PlaceAppBar } from './place_app_bar';
 import { currentPositionWithAccess } from './position_steps';
 
@@ -60,7 +61,7 @@ export function AllLocs() {
   const t = useTranslate();
   const navigator = useNavigator();
   const mapRef = useRef<LeafletMap | null>(null);
-  const alive = useRef(true);
+  const alive = useMountedRef();
   const [markers, setMarkers] = useState<readonly Marker[]>([]);
   const getLocDataCubit = useCubit(GetLocDataCubit);
   const loading = useCubitState(getLocDataCubit).status.kind === 'GetLocDataLoading';
@@ -82,12 +83,8 @@ export function AllLocs() {
   };
 
   useEffect(() => {
-    alive.current = true;
     void getLocDataCubit.get();
     void determinePosition();
-    return () => {
-      alive.current = false;
-    };
     // Once per opening of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -101,38 +98,20 @@ export function AllLocs() {
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <PlaceAppBar title={t('showAddedLoc')} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <MapContainer ref={mapRef} center={START_CENTRE} zoom={START_ZOOM} style={{ height: '100%' }}>
-          <MapTiles />
-          <PinLayer points={markers} onPinTap={openPlace} />
-        </MapContainer>
-        {loading && (
-          <Box
-            role="progressbar"
-            aria-label="Loading places"
-            data-testid="loading-veil"
-            onPointerDown={(e) => e.stopPropagation()}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              zIndex: 1100,
-              bgcolor: 'rgba(109, 109, 109, 0.388)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              touchAction: 'none',
-            }}
-          >
-            <ThreeArchedCircle color={purple[500]} size={60} />
-          </Box>
-        )}
-        <Fab
-          color="primary"
-          aria-label="my location"
-          onClick={() => void determinePosition()}
-          sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 1200 }}
+        {/* 0x636D6D6D; the locate button stays usable above it. */}
+        <LoadingVeil
+          busy={loading}
+          colour="rgba(109, 109, 109, 0.388)"
+          spinner={purple[500]}
+          label="Loading places"
         >
-          <LocationSearchingIcon />
-        </Fab>
+          <MapContainer ref={mapRef} center={START_CENTRE} zoom={START_ZOOM} style={{ height: '100%' }}>
+            <MapTiles />
+            <PinLayer points={markers} onPinTap={openPlace} />
+          </MapContainer>
+          <PinList points={markers} onPinTap={openPlace} />
+        </LoadingVeil>
+        <LocateButton onLocate={determinePosition} />
       </Box>
     </Box>
   );

@@ -111,8 +111,8 @@ export function HomeScreen() {
             <LogoutEntry label={t('logout')} />
           </List>
         </Box>
-        {drawerOpen && <LogOutReactions />}
       </SwipeableDrawer>
+      <LogOutReactions />
     </Box>
   );
 }
@@ -131,14 +131,17 @@ function LogoutEntry(props: { label: string }) {
   );
 }
 
-/** Mounted only while the drawer is open: an outcome that arrives after it closed is not acted on. */
+/**
+ * For as long as the home screen lives, also after the drawer was closed: once the session is gone the
+ * home screen (and whatever was opened over it) must not stay.
+ */
 function LogOutReactions() {
   const cubit = useCubit(LogOutCubit);
   const navigator = useNavigator();
   useCubitListener(cubit, (state) => {
     if (state.status.kind === 'LogOutSuccess') {
       CustomSnackBar.showSnack('Logged out Successfully', snackGreen);
-      navigator.replace(<AuthWrapper />);
+      navigator.resetTo(<AuthWrapper />);
     } else if (state.status.kind === 'LogOutFaild') {
       CustomSnackBar.showSnack(state.status.message, snackRed);
     }

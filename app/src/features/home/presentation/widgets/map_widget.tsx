@@ -7,14 +7,13 @@ import { UpdateLocParam } from '../../../../common/params/update_loc_param';
 import { coordinateText } from '../../../../common/utils/coordinate_text';
 import { MyButton } from '../../../../common/utils/widgets/my_button';
 import { MyTextfield, useTextController } from '../../../../common/utils/widgets/my_textfield';
-import { useCubit, useCubitListener, useCubitLookup, useCubitState } from '../../../../platform/cubit_react';
+import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
 import { useTranslate } from '../../../../platform/localization';
 import { pinIcon, pinTakesTaps } from '../../../../platform/map/pin_marker';
 import { useDialog } from '../../../../platform/navigator';
 import { palette } from '../../../../theme';
 import type { Locations } from '../../repository/models/locations';
 import { DeleteUserLocCubit } from '../cubit/delete_user_loc/delete_user_loc_cubit';
-import { GetUserLocCubit } from '../cubit/get_user_loc/get_user_loc_cubit';
 import { MapTiles, START_CENTRE, START_ZOOM } from './map_tiles';
 
 interface Pin {
@@ -49,7 +48,6 @@ export function MapWidget(props: { location: Locations }) {
   const { location } = props;
   const t = useTranslate();
   const dialog = useDialog();
-  const lookup = useCubitLookup();
   const description = useTextController(location.description ?? '');
   const [start] = useState(() => startPin(location));
   const [pin, setPin] = useState<Pin | null>(start);
@@ -57,11 +55,9 @@ export function MapWidget(props: { location: Locations }) {
   const status = useCubitState(deleteUserLocCubit).status.kind;
   const saving = status === 'DeleteUserLocLoading';
 
+  // The list behind fetches its page again itself, also when this editor was closed before the answer.
   useCubitListener(deleteUserLocCubit, (state) => {
-    if (state.status.kind !== 'DeleteUserLocSuccess') return;
-    dialog.close();
-    const getUserLocCubit = lookup(GetUserLocCubit);
-    void getUserLocCubit.getuserLocs(getUserLocCubit.state.newCurentPage);
+    if (state.status.kind === 'DeleteUserLocSuccess') dialog.close();
   });
 
   const id = location.id;
@@ -99,10 +95,10 @@ export function MapWidget(props: { location: Locations }) {
         submitAction={() => save?.()}
         fieldProps={{ fullWidth: true }}
       />
-      {status === 'DeleteUserLocFaild' && <Typography sx={{ color: '#fff', mt: 1 }}>data</Typography>}
+      {status === 'DeleteUserLocFaild' && <Typography sx={{ mt: 1 }}>data</Typography>}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1, mt: 2 }}>
         <MyButton action={save} label={t('edit')} />
-        <Button disabled={saving} onClick={() => dialog.close()} sx={{ color: '#fff' }}>
+        <Button disabled={saving} onClick={() => dialog.close()}>
           {t('cancel')}
         </Button>
       </Box>

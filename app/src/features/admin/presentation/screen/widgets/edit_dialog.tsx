@@ -36,8 +36,8 @@ export function EditDialog(props: { param: UpdateUserParam }) {
   // Before the first paint, so an earlier outcome never shows here.
   useLayoutEffect(() => {
     deleteUser.reset();
-    name.text = props.param.name;
-    email.text = props.param.email;
+    name.setText(props.param.name);
+    email.setText(props.param.email);
     // The state subscription starts only after this, so it would not see the reset by itself.
     redraw();
     // Only when the dialog opens: the fields are the administrator's from then on.

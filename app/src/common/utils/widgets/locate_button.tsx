@@ -1,0 +1,43 @@
+/**
+ * The floating "my location" button: a ring turns around it while the position it asked for is awaited,
+ * so a press is seen to do something even when the fix takes a while.
+ */
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import LocationSearchingIcon from '@mui/icons-material/LocationSearching';
+import { useState } from 'react';
+import { palette } from '../../../theme';
+import { useMountedRef } from '../use_mounted_ref';
+
+export function LocateButton(props: { onLocate: () => Promise<void> }) {
+  const mounted = useMountedRef();
+  // Presses may overlap: the ring stays until the last one has its answer.
+  const [pending, setPending] = useState(0);
+
+  const press = async () => {
+    setPending((n) => n + 1);
+    try {
+      await props.onLocate();
+    } finally {
+      if (mounted.current) setPending((n) => n - 1);
+    }
+  };
+
+  const busy = pending > 0;
+  return (
+    <Box sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 1200 }}>
+      <Fab color="primary" aria-label="my location" aria-busy={busy} onClick={() => void press()}>
+        <LocationSearchingIcon />
+      </Fab>
+      {busy && (
+        <CircularProgress
+          aria-label="finding your position"
+          size={68}
+          thickness={3}
+          sx={{ position: 'absolute', top: -6, left: -6, color: palette.accent, pointerEvents: 'none' }}
+        />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,206 @@
+/**
+ * The paged list of one's own places, shared by the my-places screen and the admin places screen: the
+ * page body drawn from the page state holder, a numbered row per place with edit and delete, the
+ * page-number control, and the delete confirmation.
+ *
+ *   <PlacePages pages={getUserLocCubit} deleter={deleteUserLocCubit} texts={…} listLabel="…"
+ *               editor={(place) => <MapWidget location={place} />} />
+ *
+ * The page on show is fetched again whenever a delete or an edit succeeds, also when its dialog was
+ * closed before the answer came.
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import type { ReactNode } from 'react';
+import type { Cubit } from '../../../platform/cubit';
+import { useCubitListener, useCubitState } from '../../../platform/cubit_react';
+import { useDialog, useNavigator } from '../../../platform/navigator';
+import { iconColours } from '../../../theme';
+import { CentredLoading } from './loading_veil';
+import { NumberPagination } from './number_pagination';
+
+/** What a row needs of a place record. */
+export interface PlaceItem {
+  readonly id: number | null;
+  readonly description: string | null;
+}
+
+export interface PlacePage<P extends PlaceItem> {
+  readonly locations: readonly P[] | null;
+  readonly lastPage: number | null;
+  readonly perPage: number | null;
+}
+
+type PageStatus<P extends PlaceItem> =
+  | { kind: 'GetUserLocInitial' }
+  | { kind: 'GetUserLocLoading' }
+  | { kind: 'GetUserLocFailed' }
+  | { kind: 'GetUserLocSuccess'; userLocationsModel: PlacePage<P> };
+
+interface PageState<P extends PlaceItem> {
+  readonly newCurentPage: number;
+  readonly status: PageStatus<P>;
+}
+
+/** The page state holder, as the list uses it. */
+export type PageHolder<S> = Cubit<S> & { getuserLocs(page: number): Promise<void> };
+
+/** The delete state holder, as the list uses it. */
+export type PlaceDeleter<D> = Cubit<D> & { deleteLoc(id: number): Promise<void> };
+
+interface DeleterState {
+  readonly status: { readonly kind: string };
+}
+
+export interface DeleteTexts {
+  title: string;
+  content: string;
+  yes: string;
+  no: string;
+}
+
+/** Places are numbered on from the pages before; the reply says how many a page holds. */
+export function rowNumber(page: number, index: number, perPage: number | null = null): number {
+  const size = perPage !== null && Number.isSafeInteger(perPage) && perPage > 0 ? perPage : 5;
+  return (page - 1) * size + index + 1;
+}
+
+/** The record type of the pages a holder keeps. */
+type PlaceOf<S extends PageState<PlaceItem>> = NonNullable<
+  Extract<S['status'], { kind: 'GetUserLocSuccess' }>['userLocationsModel']['locations']
+>[number];
+
+export function PlacePages<S extends PageState<PlaceItem>, D extends DeleterState>(props: {
+  pages: PageHolder<S>;
+  deleter: PlaceDeleter<D>;
+  texts: DeleteTexts & { edit: string; delete: string };
+  listLabel: string;
+  editor: (place: PlaceOf<S>) => ReactNode;
+}) {
+  const { pages, deleter } = props;
+  const navigator = useNavigator();
+  const state = useCubitState(pages);
+
+  useCubitListener(deleter, ({ status }) => {
+    if (status.kind === 'DeleteUserLocSuccess') void pages.getuserLocs(pages.state.newCurentPage);
+  });
+
+  const { status } = state;
+  switch (status.kind) {
+    case 'GetUserLocLoading':
+      return <CentredLoading />;
+    case 'GetUserLocSuccess': {
+      const page = status.userLocationsModel;
+      return (
+        <>
+          <Box
+            component="ul"
+            aria-label={props.listLabel}
+            sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', m: 0, p: 0 }}
+          >
+            {(page.locations ?? []).map((place: PlaceOf<S>, index) => (
+              <PlaceRow
+                key={place.id ?? `row-${index}`}
+                number={rowNumber(state.newCurentPage, index, page.perPage)}
+                description={place.description ?? ''}
+                editLabel={props.texts.edit}
+                deleteLabel={props.texts.delete}
+                onEdit={() => navigator.showDialog(props.editor(place))}
+                onDelete={() =>
+                  navigator.showDialog(
+                    <DeletePlaceDialog id={place.id} deleter={deleter} texts={props.texts} />,
+                  )
+                }
+              />
+            ))}
+          </Box>
+          <NumberPagination
+            pageTotal={page.lastPage ?? 1}
+            currentPage={state.newCurentPage}
+            onPageChange={(p) => void pages.getuserLocs(p)}
+            visiblePagesCount={10}
+          />
+        </>
+      );
+    }
+    default:
+      return null;
+  }
+}
+
+function PlaceRow(props: {
+  number: number;
+  description: string;
+  editLabel: string;
+  deleteLabel: string;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  return (
+    <Box
+      component="li"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        px: 2,
+        py: 1,
+        color: 'text.primary',
+        listStyle: 'none',
+      }}
+    >
+      <Typography sx={{ minWidth: 24 }}>{props.number}</Typography>
+      <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{props.description}</Typography>
+      <IconButton aria-label={props.editLabel} onClick={props.onEdit} sx={{ color: iconColours.edit }}>
+        <EditIcon />
+      </IconButton>
+      <IconButton aria-label={props.deleteLabel} onClick={props.onDelete} sx={{ color: iconColours.delete }}>
+        <DeleteIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** Asks before deleting; both buttons rest while the delete runs, and a success closes it. */
+function DeletePlaceDialog<D extends DeleterState>(props: {
+  id: number | null;
+  deleter: PlaceDeleter<D>;
+  texts: DeleteTexts;
+}) {
+  const { deleter, texts, id } = props;
+  const dialog = useDialog();
+  const busy = useCubitState(deleter).status.kind === 'DeleteUserLocLoading';
+
+  useCubitListener(deleter, ({ status }) => {
+    if (status.kind === 'DeleteUserLocSuccess') dialog.close();
+  });
+
+  return (
+    <>
+      <DialogTitle>{texts.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{texts.content}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          variant="contained"
+          disabled={busy || id === null}
+          onClick={() => id !== null && void deleter.deleteLoc(id)}
+        >
+          {texts.yes}
+        </Button>
+        <Button disabled={busy} onClick={() => dialog.close()}>
+          {texts.no}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
