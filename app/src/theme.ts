@@ -21,6 +21,19 @@ export const outcomeColours = { success: green[800], failure: red[700] } as cons
 /** The row actions: a green pencil and a red bin, both at least 3:1 on the dark background. */
 export const iconColours = { edit: green[500], delete: red[500] } as const;
 
+/** Off screen but read by assistive technology (a screen's heading where the layout shows none). */
+export const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 /** The smallest touch target on a phone. */
 const touch = 48;
 

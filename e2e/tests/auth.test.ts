@@ -61,7 +61,7 @@ describe('sign-in area', () => {
       return { colour: style.backgroundColor, overlay: style.backgroundImage };
     });
     // Exactly the standard red: no lightening overlay of the dark theme over it.
-    expect(look).toEqual({ colour: 'rgb(244, 67, 54)', overlay: 'none' });
+    expect(look).toEqual({ colour: 'rgb(211, 47, 47)', overlay: 'none' });
     expect(await other.getByLabel('Email').inputValue()).toBe('omid@example.org');
     expect(await other.getByLabel('Password').inputValue()).toBe('wrong password');
     expect(await other.getByRole('button', { name: 'Login', exact: true }).isEnabled()).toBe(true);

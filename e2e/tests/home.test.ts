@@ -18,7 +18,7 @@ describe('home screen', () => {
     await page.getByRole('button', { name: 'Logout' }).click();
     const snack = page.getByRole('alert').filter({ hasText: 'Logged out Successfully' });
     await snack.waitFor();
-    expect(await snack.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(76, 175, 80)');
+    expect(await snack.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(46, 125, 50)');
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
     const again = await journey.restartApp();
     await again.getByRole('button', { name: 'Login', exact: true }).waitFor();

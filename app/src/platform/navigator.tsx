@@ -3,7 +3,8 @@
  *
  *   <NavigatorHost initial={<SplashScreen />} />   renders the stack: only the top screen is visible, the
  *                                                  lower ones stay mounted but hidden; dialogs over it.
- *   useNavigator() → { push(node), replace(node), pop(), resetTo(node), showDialog(node, { dismissible? }) → DialogHandle }
+ *   useNavigator() → { push(node), replace(node), pop(), resetTo(node),
+ *                      showDialog(node, { dismissible?, label? }) → DialogHandle }
  *   DialogHandle = { close(): void; closed: Promise<void> }     (MUI Dialogs; a tap outside or the back
  *                                                                action closes a dismissible one, the default)
  *   useDialog() → { close() }                      inside a dialog's content
@@ -20,6 +21,7 @@
  * cannot be returned to. A screen's state dies when it leaves the stack.
  */
 import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
 import {
   createContext,
   useContext,
@@ -40,6 +42,8 @@ export interface DialogHandle {
 
 export interface DialogOptions {
   dismissible?: boolean;
+  /** The dialog's name for assistive technology, where its content has no title of its own. */
+  label?: string;
 }
 
 export interface Navigator {
@@ -60,6 +64,7 @@ interface DialogEntry {
   id: number;
   node: ReactNode;
   dismissible: boolean;
+  label: string | undefined;
   /** False once closed; the entry stays until its exit transition ends. */
   open: boolean;
   resolve: () => void;
@@ -78,6 +83,18 @@ interface Snapshot {
 }
 
 const historyKey = 'navIndex';
+
+/** A title read by assistive technology but not drawn. */
+const offScreen = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  p: 0,
+  m: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 
 function entryIndex(state: unknown): number {
   if (state && typeof state === 'object' && historyKey in state) {
@@ -149,6 +166,7 @@ class NavigatorStore implements Navigator {
       id: this.#nextId(),
       node,
       dismissible: opts?.dismissible ?? true,
+      label: opts?.label,
       open: true,
       resolve,
     };
@@ -335,6 +353,7 @@ function DialogSlot(props: { entry: DialogEntry; store: NavigatorStore }) {
       }}
       onTransitionExited={() => store.removeDialog(entry.id)}
     >
+      {entry.label !== undefined && <DialogTitle sx={offScreen}>{entry.label}</DialogTitle>}
       <DialogContext.Provider value={value}>{entry.node}</DialogContext.Provider>
     </Dialog>
   );

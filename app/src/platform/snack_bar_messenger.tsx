@@ -142,7 +142,12 @@ export function SnackBarHost(props: { maxWidth?: number }) {
           '& .MuiSnackbarContent-message': { width: '100%' },
         }}
         message={
-          <span dir="rtl" style={{ display: 'block', width: '100%', color: '#fff' }}>
+          <span
+            dir="rtl"
+            // Spoken in the language it is written in (the client's own failure messages are Persian).
+            lang={/[\u0600-\u06FF]/.test(current.message) ? 'fa' : 'en'}
+            style={{ display: 'block', width: '100%', color: '#fff' }}
+          >
             {current.message}
           </span>
         }

@@ -211,7 +211,7 @@ describe('location state holders', () => {
       'GetLocDataFailed',
     ]);
     expect(states[2]!.status).toMatchObject({ locationsModel: expect.any(LocationsModel) });
-    expect(states[3]!.status).toEqual({ kind: 'GetLocDataFailed' });
+    expect(states[3]!.status).toEqual({ kind: 'GetLocDataFailed', message: Messages.serverDown });
   });
 
   it('getuserLocs: overlapping pages, the later reply decides the page', async () => {

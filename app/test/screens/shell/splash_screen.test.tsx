@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { SharedPrefOperator } from '../../../src/common/utils/shared_pref_operator';
 import { CheckLoginCubit } from '../../../src/features/splash/presentation/cubit/check_login/check_login_cubit';
 import type { CheckLoginStatus } from '../../../src/features/splash/presentation/cubit/check_login/check_login_status';
+import { retryShownMs } from '../../../src/features/splash/presentation/screen/splash_screen';
 import { locator } from '../../../src/locator';
 import { MyApp } from '../../../src/my_app';
 import { localization } from '../../../src/platform/localization';
@@ -150,6 +151,23 @@ describe('splash screen', () => {
     await failed;
     runPause(() => expect(screen.queryByRole('button', { name: 'Login' })).not.toBeInTheDocument());
     expect(screen.getByRole('button', { name: 'Login' })).toBeInTheDocument();
+  });
+
+  it('a retry that finds the network still down shows its check for at least 0.4 s', async () => {
+    app = await startApp({ credentials, preferences });
+    app.network.up = false;
+    render(<MyApp />);
+    await screen.findByText('Check your internet connection');
+    controlPauseClock();
+    const noNet = outcome('CheckLoginNoNet');
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await noNet;
+    // The answer is in, but the check stays on show until 0.4 s after the press.
+    act(() => vi.advanceTimersByTime(retryShownMs - 50));
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(screen.queryByText('Check your internet connection')).not.toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(50));
+    expect(screen.getByText('Check your internet connection')).toBeInTheDocument();
   });
 
   it('reaches the state holders through the root providers: the registry instance drives the splash', async () => {

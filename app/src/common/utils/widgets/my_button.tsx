@@ -4,6 +4,7 @@
  *   <MyButton action={fn | undefined} label="..." />   no action → drawn disabled and ignores presses
  */
 import Button from '@mui/material/Button';
+import type { ReactNode } from 'react';
 import { palette } from '../../../theme';
 
 const myButtonSx = {
@@ -12,7 +13,7 @@ const myButtonSx = {
   '&:hover': { backgroundColor: palette.accent },
 } as const;
 
-export function MyButton(props: { action: (() => void) | undefined; label: string }) {
+export function MyButton(props: { action: (() => void) | undefined; label: ReactNode }) {
   const { action } = props;
   return (
     <Button

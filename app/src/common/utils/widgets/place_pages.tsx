@@ -25,6 +25,7 @@ import { useCubitListener, useCubitState } from '../../../platform/cubit_react';
 import { useDialog, useNavigator } from '../../../platform/navigator';
 import { iconColours } from '../../../theme';
 import { CentredLoading } from './loading_veil';
+import { MarkedText } from './translated_text';
 import { NumberPagination } from './number_pagination';
 
 /** What a row needs of a place record. */
@@ -65,6 +66,8 @@ export interface DeleteTexts {
   content: string;
   yes: string;
   no: string;
+  /** The language of these texts. */
+  lang?: string;
 }
 
 /** Places are numbered on from the pages before; the reply says how many a page holds. */
@@ -81,8 +84,10 @@ type PlaceOf<S extends PageState<PlaceItem>> = NonNullable<
 export function PlacePages<S extends PageState<PlaceItem>, D extends DeleterState>(props: {
   pages: PageHolder<S>;
   deleter: PlaceDeleter<D>;
-  texts: DeleteTexts & { edit: string; delete: string };
-  listLabel: string;
+  texts: DeleteTexts;
+  /** The names of the row buttons and the list, in the language on show. */
+  rowTexts: { edit: string; delete: string; lang: string };
+  list: { label: string; lang: string };
   editor: (place: PlaceOf<S>) => ReactNode;
 }) {
   const { pages, deleter } = props;
@@ -103,7 +108,8 @@ export function PlacePages<S extends PageState<PlaceItem>, D extends DeleterStat
         <>
           <Box
             component="ul"
-            aria-label={props.listLabel}
+            aria-label={props.list.label}
+            lang={props.list.lang}
             sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', m: 0, p: 0 }}
           >
             {(page.locations ?? []).map((place: PlaceOf<S>, index) => (
@@ -111,9 +117,8 @@ export function PlacePages<S extends PageState<PlaceItem>, D extends DeleterStat
                 key={place.id ?? `row-${index}`}
                 number={rowNumber(state.newCurentPage, index, page.perPage)}
                 description={place.description ?? ''}
-                editLabel={props.texts.edit}
-                deleteLabel={props.texts.delete}
-                onEdit={() => navigator.showDialog(props.editor(place))}
+                texts={props.rowTexts}
+                onEdit={() => navigator.showDialog(props.editor(place), { label: props.rowTexts.edit })}
                 onDelete={() =>
                   navigator.showDialog(
                     <DeletePlaceDialog id={place.id} deleter={deleter} texts={props.texts} />,
@@ -139,8 +144,7 @@ export function PlacePages<S extends PageState<PlaceItem>, D extends DeleterStat
 function PlaceRow(props: {
   number: number;
   description: string;
-  editLabel: string;
-  deleteLabel: string;
+  texts: { edit: string; delete: string; lang: string };
   onEdit: () => void;
   onDelete: () => void;
 }) {
@@ -158,11 +162,23 @@ function PlaceRow(props: {
       }}
     >
       <Typography sx={{ minWidth: 24 }}>{props.number}</Typography>
-      <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{props.description}</Typography>
-      <IconButton aria-label={props.editLabel} onClick={props.onEdit} sx={{ color: iconColours.edit }}>
+      <Typography sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+        <MarkedText text={props.description} />
+      </Typography>
+      <IconButton
+        lang={props.texts.lang}
+        aria-label={props.texts.edit}
+        onClick={props.onEdit}
+        sx={{ color: iconColours.edit }}
+      >
         <EditIcon />
       </IconButton>
-      <IconButton aria-label={props.deleteLabel} onClick={props.onDelete} sx={{ color: iconColours.delete }}>
+      <IconButton
+        lang={props.texts.lang}
+        aria-label={props.texts.delete}
+        onClick={props.onDelete}
+        sx={{ color: iconColours.delete }}
+      >
         <DeleteIcon />
       </IconButton>
     </Box>
@@ -185,11 +201,11 @@ function DeletePlaceDialog<D extends DeleterState>(props: {
 
   return (
     <>
-      <DialogTitle>{texts.title}</DialogTitle>
+      <DialogTitle lang={texts.lang}>{texts.title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{texts.content}</DialogContentText>
+        <DialogContentText lang={texts.lang}>{texts.content}</DialogContentText>
       </DialogContent>
-      <DialogActions>
+      <DialogActions lang={texts.lang}>
         <Button
           variant="contained"
           disabled={busy || id === null}

@@ -8,14 +8,22 @@ import { useEffect } from 'react';
 import { PlacePages, type DeleteTexts } from '../../../../common/utils/widgets/place_pages';
 import { useCubit } from '../../../../platform/cubit_react';
 import { useTranslate } from '../../../../platform/localization';
+import { useTextLanguage } from '../../../../common/utils/widgets/translated_text';
 import { DeleteUserLocCubit } from '../../../home/presentation/cubit/delete_user_loc/delete_user_loc_cubit';
 import { GetUserLocCubit } from '../../../home/presentation/cubit/get_user_loc/get_user_loc_cubit';
 import { MapWidgetLazy } from '../../../home/presentation/widgets/lazy_map_widget';
 
-const deleteTexts: DeleteTexts = { title: 'Delete', content: 'Are You Sure?', yes: 'Yes', no: 'No' };
+const deleteTexts: DeleteTexts = {
+  title: 'Delete',
+  content: 'Are You Sure?',
+  yes: 'Yes',
+  no: 'No',
+  lang: 'en',
+};
 
 export function AdminAllLoc() {
   const t = useTranslate();
+  const lang = useTextLanguage();
   const getUserLocCubit = useCubit(GetUserLocCubit);
   const deleteUserLocCubit = useCubit(DeleteUserLocCubit);
 
@@ -37,9 +45,10 @@ export function AdminAllLoc() {
         <PlacePages
           pages={getUserLocCubit}
           deleter={deleteUserLocCubit}
-          listLabel="Places"
+          texts={deleteTexts}
           // The row buttons are named in the language on show, like the my-places screen's.
-          texts={{ ...deleteTexts, edit: t('edit'), delete: t('delete') }}
+          rowTexts={{ edit: t('edit'), delete: t('delete'), lang }}
+          list={{ label: 'Places', lang: 'en' }}
           editor={(location) => <MapWidgetLazy location={location} />}
         />
       </Box>

@@ -64,17 +64,12 @@ function AdminPanel() {
     >
       <AppBar position="static" elevation={0} sx={{ backgroundColor: palette.background }}>
         <Toolbar>
-          <IconButton
-            edge="start"
-            aria-label="menu"
-            onClick={() => setDrawerOpen(true)}
-            sx={{ color: 'white' }}
-          >
+          <IconButton edge="start" aria-label="menu" onClick={() => setDrawerOpen(true)} color="inherit">
             <MenuIcon />
           </IconButton>
           <Typography
             component="h1"
-            sx={{ flex: 1, textAlign: 'center', color: 'white', fontSize: 20, mr: 5 }}
+            sx={{ flex: 1, textAlign: 'center', color: 'text.primary', fontSize: 20, mr: 5 }}
           >
             Admin Panel
           </Typography>
@@ -88,6 +83,9 @@ function AdminPanel() {
         sx={{ position: 'absolute', '& .MuiBackdrop-root': { position: 'absolute' } }}
         slotProps={{
           paper: {
+            role: 'dialog',
+            'aria-modal': true,
+            'aria-label': 'Admin menu',
             sx: {
               position: 'absolute',
               backgroundColor: palette.background,
@@ -113,7 +111,7 @@ function AdminPanel() {
 function DrawerEntry(props: { title: string; onClick: () => void }) {
   return (
     <ListItemButton onClick={props.onClick}>
-      <ListItemText primary={props.title} slotProps={{ primary: { sx: { color: 'white' } } }} />
+      <ListItemText primary={props.title} slotProps={{ primary: { sx: { color: 'text.primary' } } }} />
     </ListItemButton>
   );
 }

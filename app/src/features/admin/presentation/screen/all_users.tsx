@@ -18,6 +18,7 @@ import type { User } from '../../../../common/models/user';
 import { UpdateUserParam } from '../../../../common/params/update_user_param';
 import { CustomSnackBar, snackRed } from '../../../../common/utils/widgets/custom_snack_bar';
 import { CentredLoading, LoadingVeil } from '../../../../common/utils/widgets/loading_veil';
+import { MarkedText } from '../../../../common/utils/widgets/translated_text';
 import { NumberPagination } from '../../../../common/utils/widgets/number_pagination';
 import { assertNever } from '../../../../platform/cubit';
 import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
@@ -84,6 +85,7 @@ export function AllUsers() {
       <EditDialog
         param={new UpdateUserParam({ id: user.id!, name: user.name ?? '', email: user.email ?? '' })}
       />,
+      { label: 'Edit user' },
     );
   };
 
@@ -97,7 +99,9 @@ export function AllUsers() {
       case 'AllUsersFailed':
         return (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2 }}>
-            <Typography sx={{ flex: 1 }}>{status.message}</Typography>
+            <Typography sx={{ flex: 1 }}>
+              <MarkedText text={status.message} />
+            </Typography>
             <IconButton aria-label="refresh" onClick={() => void allUsers.getAllUsers(1)} color="inherit">
               <RefreshIcon />
             </IconButton>

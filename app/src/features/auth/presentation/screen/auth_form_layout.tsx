@@ -2,6 +2,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { CustomSnackBar, snackRed } from '../../../../common/utils/widgets/custom_snack_bar';
 import {
@@ -13,10 +14,11 @@ import {
 import { Messages } from '../../../../common/error_handling/check_exceptions';
 import { SharedPrefOperator } from '../../../../common/utils/shared_pref_operator';
 import { locator } from '../../../../locator';
-import { palette } from '../../../../theme';
+import { palette, visuallyHidden } from '../../../../theme';
 import type { LoginModel } from '../../repository/models/login_model';
 
-export function AuthPage(props: { label: string; scrolls: boolean; children: ReactNode }) {
+/** Both forms scroll when they do not fit, as with the keyboard up on a small phone. */
+export function AuthPage(props: { label: string; children: ReactNode }) {
   return (
     <Box
       component="main"
@@ -27,9 +29,12 @@ export function AuthPage(props: { label: string; scrolls: boolean; children: Rea
         display: 'flex',
         flexDirection: 'column',
         backgroundColor: palette.background,
-        overflowY: props.scrolls ? 'auto' : 'hidden',
+        overflowY: 'auto',
       }}
     >
+      <Typography component="h1" sx={visuallyHidden}>
+        {props.label}
+      </Typography>
       <Box
         sx={{
           width: 300,

@@ -1,5 +1,6 @@
 /** The sign-in form. */
 import { LoginParam } from '../../../../common/params/login_param';
+import { palette } from '../../../../theme';
 import { CustomSnackBar, snackRed } from '../../../../common/utils/widgets/custom_snack_bar';
 import { ThreeArchedCircle } from '../../../../common/utils/widgets/loading';
 import { MyButton } from '../../../../common/utils/widgets/my_button';
@@ -31,7 +32,7 @@ export function LoginScreen() {
   const loading = status.kind === 'LoginLoading';
 
   return (
-    <AuthPage label="Sign in" scrolls>
+    <AuthPage label="Sign in">
       <Picture />
       <AuthField controller={email} label="Email" kind="email" autoComplete="username" />
       <Gap size={30} />
@@ -47,7 +48,7 @@ export function LoginScreen() {
       <Gap size={15} />
       <LinkButton label="not registered" onClick={() => toggle.toggle()} />
       <Gap size={15} />
-      <StatusArea>{loading && <ThreeArchedCircle color="white" size={25} />}</StatusArea>
+      <StatusArea>{loading && <ThreeArchedCircle color={palette.text} size={25} />}</StatusArea>
     </AuthPage>
   );
 }

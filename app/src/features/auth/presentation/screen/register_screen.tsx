@@ -1,5 +1,6 @@
 /** The registration form. */
 import { RegisterParam } from '../../../../common/params/register_param';
+import { palette } from '../../../../theme';
 import { CustomSnackBar, snackRed } from '../../../../common/utils/widgets/custom_snack_bar';
 import { ThreeArchedCircle } from '../../../../common/utils/widgets/loading';
 import { MyButton } from '../../../../common/utils/widgets/my_button';
@@ -34,7 +35,7 @@ export function RegisterScreen() {
     );
 
   return (
-    <AuthPage label="Register" scrolls={false}>
+    <AuthPage label="Register">
       <Picture />
       <AuthField controller={name} label="Name" autoComplete="name" />
       <Gap size={30} />
@@ -47,7 +48,7 @@ export function RegisterScreen() {
       <LinkButton label="already registered" onClick={() => toggle.toggle()} />
       <Gap size={15} />
       <StatusArea>
-        {status.kind === 'RegisterLoading' && <ThreeArchedCircle color="white" size={25} />}
+        {status.kind === 'RegisterLoading' && <ThreeArchedCircle color={palette.text} size={25} />}
       </StatusArea>
     </AuthPage>
   );

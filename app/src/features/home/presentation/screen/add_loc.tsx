@@ -19,6 +19,7 @@ import {
 import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
 import type { GeoPoint } from '../../../../platform/location';
 import { useTranslate } from '../../../../platform/localization';
+import { useTextLanguage, useTranslatedText } from '../../../../common/utils/widgets/translated_text';
 import { pinIcon, pinTakesTaps } from '../../../../platform/map/pin_marker';
 import { useNavigator } from '../../../../platform/navigator';
 import { SendLocDataCubit } from '../cubit/send_loc_data/send_loc_data_cubit';
@@ -49,6 +50,8 @@ function MapTaps(props: { onTap: (lat: number, lng: number) => void }) {
 
 export function AddLoc() {
   const t = useTranslate();
+  const tr = useTranslatedText();
+  const lang = useTextLanguage();
   const navigator = useNavigator();
   const description = useTextController();
   const form = useFormValidation();
@@ -107,8 +110,8 @@ export function AddLoc() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <PlaceAppBar title={t('addNewLocation')} />
+    <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <PlaceAppBar title={tr('addNewLocation')} />
       <AppForm ref={form.ref}>
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
           <MapContainer ref={mapRef} center={START_CENTRE} zoom={START_ZOOM} style={{ height: '100%' }}>
@@ -131,9 +134,9 @@ export function AddLoc() {
             controller={description}
             label={t('need')}
             submitAction={() => {}}
-            fieldProps={{ fullWidth: true }}
+            fieldProps={{ fullWidth: true, lang }}
           />
-          <MyButton action={marker && !sending ? submit : undefined} label={t('submit')} />
+          <MyButton action={marker && !sending ? submit : undefined} label={tr('submit')} />
           <Box sx={{ height: STATUS_LINE, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
             {sending && <ThreeArchedCircle color={palette.text} size={30} />}
           </Box>

@@ -8,8 +8,9 @@ import Typography from '@mui/material/Typography';
 import { purple } from '@mui/material/colors';
 import { MapsLauncher } from '../../../../common/maps_laucher/maps_launcher';
 import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
-import { useTranslate } from '../../../../platform/localization';
+import { MarkedText, useTranslatedText } from '../../../../common/utils/widgets/translated_text';
 import { useNavigator } from '../../../../platform/navigator';
+import { CustomSnackBar, snackRed } from '../../../../common/utils/widgets/custom_snack_bar';
 import { LoadingVeil } from '../../../../common/utils/widgets/loading_veil';
 import { LocateButton } from '../../../../common/utils/widgets/locate_button';
 import { useMountedRef } from '../../../../common/utils/use_mounted_ref';
@@ -44,21 +45,21 @@ export async function openMap(point: PinPoint): Promise<void> {
 }
 
 export function PlaceDialog(props: { location: Location }) {
-  const t = useTranslate();
+  const tr = useTranslatedText();
   return (
     <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
       <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-        {props.location.description ?? ''}
+        <MarkedText text={props.location.description ?? ''} />
       </Typography>
       <Button variant="contained" onClick={() => void openMap(placePoint(props.location))}>
-        {t('navigate')}
+        {tr('navigate')}
       </Button>
     </DialogContent>
   );
 }
 
 export function AllLocs() {
-  const t = useTranslate();
+  const tr = useTranslatedText();
   const navigator = useNavigator();
   const mapRef = useRef<LeafletMap | null>(null);
   const alive = useMountedRef();
@@ -67,6 +68,10 @@ export function AllLocs() {
   const loading = useCubitState(getLocDataCubit).status.kind === 'GetLocDataLoading';
 
   useCubitListener(getLocDataCubit, (state) => {
+    if (state.status.kind === 'GetLocDataFailed') {
+      CustomSnackBar.showSnack(state.status.message, snackRed);
+      return;
+    }
     if (state.status.kind !== 'GetLocDataSuccess') return;
     const places = state.status.locationsModel.location ?? [];
     const added = places.map((location) => ({ ...placePoint(location), location }));
@@ -91,13 +96,16 @@ export function AllLocs() {
 
   const openPlace = (index: number) => {
     const marker = markers[index];
-    if (marker) navigator.showDialog(<PlaceDialog location={marker.location} />);
+    if (marker)
+      navigator.showDialog(<PlaceDialog location={marker.location} />, {
+        label: marker.location.description || 'Place',
+      });
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <PlaceAppBar title={t('showAddedLoc')} />
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+    <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <PlaceAppBar title={tr('showAddedLoc')} />
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {/* 0x636D6D6D; the locate button stays usable above it. */}
         <LoadingVeil
           busy={loading}
@@ -105,7 +113,12 @@ export function AllLocs() {
           spinner={purple[500]}
           label="Loading places"
         >
-          <MapContainer ref={mapRef} center={START_CENTRE} zoom={START_ZOOM} style={{ height: '100%' }}>
+          <MapContainer
+            ref={mapRef}
+            center={START_CENTRE}
+            zoom={START_ZOOM}
+            style={{ flex: '1 1 auto', minHeight: 0 }}
+          >
             <MapTiles />
             <PinLayer points={markers} onPinTap={openPlace} />
           </MapContainer>

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,6 +12,7 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -20,7 +21,9 @@ import { DiscreteCircle } from '../../../../common/utils/widgets/loading';
 import { SharedPrefOperator } from '../../../../common/utils/shared_pref_operator';
 import { locator } from '../../../../locator';
 import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
-import { localization, useTranslate } from '../../../../platform/localization';
+import { localization } from '../../../../platform/localization';
+import { useTranslatedText } from '../../../../common/utils/widgets/translated_text';
+import { palette, visuallyHidden } from '../../../../theme';
 import { useBackHandler, useIsTopScreen, useNavigator } from '../../../../platform/navigator';
 import { AdminWrapper } from '../../../admin/presentation/screen/admin_wrapper';
 import { AuthWrapper } from '../../../auth/presentation/screen/auth_wrapper';
@@ -29,7 +32,7 @@ import { AddLocLazy, AllLocsLazy } from './lazy_screens';
 import { UserLocs } from './user_locs';
 
 export function HomeScreen() {
-  const t = useTranslate();
+  const tr = useTranslatedText();
   const navigator = useNavigator();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [languageCode, setLanguageCode] = useState(() => localization.currentLanguage());
@@ -52,6 +55,9 @@ export function HomeScreen() {
       aria-label="Home"
       sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
     >
+      <Typography component="h1" sx={visuallyHidden}>
+        Location
+      </Typography>
       <AppBar position="static" elevation={0}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="open menu" onClick={() => setDrawerOpen(true)}>
@@ -60,17 +66,17 @@ export function HomeScreen() {
           <Box sx={{ flex: 1 }} />
           {isAdmin && (
             <Button color="inherit" onClick={() => navigator.replace(<AdminWrapper />)}>
-              {t('admin')}
+              {tr('admin')}
             </Button>
           )}
         </Toolbar>
       </AppBar>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 4 }}>
         <Button variant="contained" onClick={() => navigator.push(<AddLocLazy />)}>
-          {t('addNewLocation')}
+          {tr('addNewLocation')}
         </Button>
         <Button variant="contained" onClick={() => navigator.push(<AllLocsLazy />)}>
-          {t('showAddedLoc')}
+          {tr('showAddedLoc')}
         </Button>
       </Box>
       <SwipeableDrawer
@@ -83,11 +89,11 @@ export function HomeScreen() {
         disablePortal
         sx={{ position: 'absolute', '& .MuiBackdrop-root': { position: 'absolute' } }}
         slotProps={{
-          paper: { sx: { position: 'absolute' } },
+          paper: { sx: { position: 'absolute' }, role: 'dialog', 'aria-label': 'Menu', 'aria-modal': true },
           swipeArea: { style: { position: 'absolute' } },
         }}
       >
-        <Box sx={{ width: 280 }} role="presentation">
+        <Box sx={{ width: 280 }}>
           <Box sx={{ display: 'flex', gap: 1, p: 2 }}>
             <Box
               component="img"
@@ -97,7 +103,12 @@ export function HomeScreen() {
             />
             <Box component="img" src="./assets/logo.png" alt="Logo" sx={{ width: '50%', minWidth: 0 }} />
           </Box>
-          <RadioGroup value={languageCode} onChange={(e) => chooseLanguage(e.target.value)} sx={{ px: 2 }}>
+          <RadioGroup
+            aria-label="Language"
+            value={languageCode}
+            onChange={(e) => chooseLanguage(e.target.value)}
+            sx={{ px: 2 }}
+          >
             <FormControlLabel value="en" control={<Radio />} label="English" />
             <FormControlLabel value="fa" control={<Radio />} label="Farsi" />
           </RadioGroup>
@@ -106,9 +117,9 @@ export function HomeScreen() {
               <ListItemIcon>
                 <LocationOnIcon />
               </ListItemIcon>
-              <ListItemText primary={t('myAddedLoc')} />
+              <ListItemText primary={tr('myAddedLoc')} />
             </ListItemButton>
-            <LogoutEntry label={t('logout')} />
+            <LogoutEntry label={tr('logout')} />
           </List>
         </Box>
       </SwipeableDrawer>
@@ -117,7 +128,7 @@ export function HomeScreen() {
   );
 }
 
-function LogoutEntry(props: { label: string }) {
+function LogoutEntry(props: { label: ReactNode }) {
   const cubit = useCubit(LogOutCubit);
   const loading = useCubitState(cubit).status.kind === 'LogOutLoading';
   return (
@@ -126,7 +137,7 @@ function LogoutEntry(props: { label: string }) {
         <LogoutIcon />
       </ListItemIcon>
       <ListItemText primary={props.label} />
-      {loading && <DiscreteCircle color="white" size={20} />}
+      {loading && <DiscreteCircle color={palette.text} size={20} />}
     </ListItemButton>
   );
 }

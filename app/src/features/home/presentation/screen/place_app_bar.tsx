@@ -3,10 +3,11 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import type { ReactNode } from 'react';
 import { useNavigator } from '../../../../platform/navigator';
 
 /** Back arrow and a centred white title. */
-export function PlaceAppBar(props: { title: string }) {
+export function PlaceAppBar(props: { title: ReactNode }) {
   const navigator = useNavigator();
   return (
     <AppBar position="static" elevation={0}>
@@ -14,7 +15,11 @@ export function PlaceAppBar(props: { title: string }) {
         <IconButton edge="start" color="inherit" aria-label="back" onClick={() => navigator.pop()}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center', color: '#fff', mr: 5 }}>
+        <Typography
+          component="h1"
+          variant="h6"
+          sx={{ flex: 1, textAlign: 'center', color: 'text.primary', mr: 5 }}
+        >
           {props.title}
         </Typography>
       </Toolbar>

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { PlacePages } from '../../../../common/utils/widgets/place_pages';
 import { useCubit } from '../../../../platform/cubit_react';
 import { useTranslate } from '../../../../platform/localization';
+import { useTextLanguage, useTranslatedText } from '../../../../common/utils/widgets/translated_text';
 import { palette } from '../../../../theme';
 import { DeleteUserLocCubit } from '../cubit/delete_user_loc/delete_user_loc_cubit';
 import { GetUserLocCubit } from '../cubit/get_user_loc/get_user_loc_cubit';
@@ -11,6 +12,8 @@ import { PlaceAppBar } from './place_app_bar';
 
 export function UserLocs() {
   const t = useTranslate();
+  const tr = useTranslatedText();
+  const lang = useTextLanguage();
   const getUserLocCubit = useCubit(GetUserLocCubit);
   const deleteUserLocCubit = useCubit(DeleteUserLocCubit);
 
@@ -25,19 +28,13 @@ export function UserLocs() {
       component="main"
       sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: palette.background }}
     >
-      <PlaceAppBar title={t('myAddedLoc')} />
+      <PlaceAppBar title={tr('myAddedLoc')} />
       <PlacePages
         pages={getUserLocCubit}
         deleter={deleteUserLocCubit}
-        listLabel={t('myAddedLoc')}
-        texts={{
-          title: t('delete'),
-          content: t('areYouSure'),
-          yes: t('yes'),
-          no: t('no'),
-          edit: t('edit'),
-          delete: t('delete'),
-        }}
+        texts={{ title: t('delete'), content: t('areYouSure'), yes: t('yes'), no: t('no'), lang }}
+        rowTexts={{ edit: t('edit'), delete: t('delete'), lang }}
+        list={{ label: t('myAddedLoc'), lang }}
         editor={(location) => <MapWidgetLazy location={location} />}
       />
     </Box>

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { palette } from '../../../../theme';
 import { WaveDots } from '../../../../common/utils/widgets/loading';
 
 /** Shown while a map screen's code loads. */
@@ -15,7 +16,7 @@ export function MapLoader(props: { width?: number; height?: number }) {
         minHeight: props.height ?? 120,
       }}
     >
-      <WaveDots color="white" size={30} />
+      <WaveDots color={palette.text} size={30} />
     </Box>
   );
 }

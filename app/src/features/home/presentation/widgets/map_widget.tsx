@@ -9,6 +9,7 @@ import { MyButton } from '../../../../common/utils/widgets/my_button';
 import { MyTextfield, useTextController } from '../../../../common/utils/widgets/my_textfield';
 import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
 import { useTranslate } from '../../../../platform/localization';
+import { useTextLanguage, useTranslatedText } from '../../../../common/utils/widgets/translated_text';
 import { pinIcon, pinTakesTaps } from '../../../../platform/map/pin_marker';
 import { useDialog } from '../../../../platform/navigator';
 import { palette } from '../../../../theme';
@@ -47,6 +48,8 @@ function MapTaps(props: { onTap: (pin: Pin) => void }) {
 export function MapWidget(props: { location: Locations }) {
   const { location } = props;
   const t = useTranslate();
+  const tr = useTranslatedText();
+  const lang = useTextLanguage();
   const dialog = useDialog();
   const description = useTextController(location.description ?? '');
   const [start] = useState(() => startPin(location));
@@ -93,13 +96,13 @@ export function MapWidget(props: { location: Locations }) {
         controller={description}
         label={t('need')}
         submitAction={() => save?.()}
-        fieldProps={{ fullWidth: true }}
+        fieldProps={{ fullWidth: true, lang }}
       />
       {status === 'DeleteUserLocFaild' && <Typography sx={{ mt: 1 }}>data</Typography>}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1, mt: 2 }}>
-        <MyButton action={save} label={t('edit')} />
+        <MyButton action={save} label={tr('edit')} />
         <Button disabled={saving} onClick={() => dialog.close()}>
-          {t('cancel')}
+          {tr('cancel')}
         </Button>
       </Box>
     </Box>

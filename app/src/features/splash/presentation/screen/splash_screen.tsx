@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { assertNever } from '../../../../platform/cubit';
 import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
 import { useNavigator } from '../../../../platform/navigator';
@@ -12,10 +12,13 @@ import { WaveDots } from '../../../../common/utils/widgets/loading';
 import { AuthWrapper } from '../../../auth/presentation/screen/auth_wrapper';
 import { HomeScreen } from '../../../home/presentation/screen/home_screen';
 import { CheckLoginCubit } from '../cubit/check_login/check_login_cubit';
-import type { CheckLoginStatus } from '../cubit/check_login/check_login_status';
+import { CheckLoginLoading, type CheckLoginStatus } from '../cubit/check_login/check_login_status';
 
 /** Pause between the check's outcome and leaving the splash. */
 const splashExitDelayMs = 2000;
+
+/** A retry shows its check at least this long, so a quick "still no network" is seen to have run. */
+export const retryShownMs = 400;
 
 const noNetText = 'Check your internet connection';
 
@@ -29,13 +32,20 @@ export function SplashScreen() {
   const state = useCubitState(cubit);
   const navigator = useNavigator();
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const [retrying, setRetrying] = useState(false);
 
-  const later = (go: () => void) => {
+  const later = (go: () => void, ms = splashExitDelayMs) => {
     const timer = setTimeout(() => {
       timers.current.delete(timer);
       go();
-    }, splashExitDelayMs);
+    }, ms);
     timers.current.add(timer);
+  };
+
+  const retry = () => {
+    setRetrying(true);
+    later(() => setRetrying(false), retryShownMs);
+    void cubit.check();
   };
 
   useCubitListener(cubit, (next) => {
@@ -92,7 +102,7 @@ export function SplashScreen() {
         Splash Screen
       </Typography>
       <Box sx={{ minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <StatusArea status={state.status} onRetry={() => void cubit.check()} />
+        <StatusArea status={retrying ? CheckLoginLoading() : state.status} onRetry={retry} />
       </Box>
     </Box>
   );

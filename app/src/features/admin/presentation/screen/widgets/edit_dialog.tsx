@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useReducer, useState } from 'react';
 import { UpdateUserParam } from '../../../../../common/params/update_user_param';
 import { TextController, useControllerText } from '../../../../../common/utils/widgets/my_textfield';
+import { MarkedText } from '../../../../../common/utils/widgets/translated_text';
 import { useCubit, useCubitListener, useCubitState } from '../../../../../platform/cubit_react';
 import { useDialog } from '../../../../../platform/navigator';
 import { DeleteUserCubit } from '../../cubit/delete_user/delete_user_cubit';
@@ -73,7 +74,7 @@ export function EditDialog(props: { param: UpdateUserParam }) {
           <Field controller={password} label="Password" type="password" autoComplete="new-password" />
           <Box sx={{ height: 20 }} />
           <Typography role="status" sx={{ minHeight: '1.5em', overflowWrap: 'anywhere' }}>
-            {status.kind === 'DeleteUserfailed' ? status.message : ''}
+            {status.kind === 'DeleteUserfailed' ? <MarkedText text={status.message} /> : ''}
           </Typography>
         </Box>
       </DialogContent>

@@ -18,7 +18,7 @@ export class GetLocDataCubit extends Cubit<GetLocDataState> {
     const result = await this.repository.getLocData();
     this.emit(
       this.state.copyWith(
-        result.kind === 'DataSuccess' ? GetLocDataSuccess(result.data) : GetLocDataFailed(),
+        result.kind === 'DataSuccess' ? GetLocDataSuccess(result.data) : GetLocDataFailed(result.message),
       ),
     );
   }

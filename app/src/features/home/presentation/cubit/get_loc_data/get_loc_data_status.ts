@@ -19,9 +19,14 @@ export const GetLocDataSuccess = (locationsModel: LocationsModel): GetLocDataSuc
   locationsModel,
 });
 
+/** Carries the failure's message, so a map left without pins says why. */
 export interface GetLocDataFailed {
   readonly kind: 'GetLocDataFailed';
+  readonly message: string;
 }
-export const GetLocDataFailed = (): GetLocDataFailed => ({ kind: 'GetLocDataFailed' });
+export const GetLocDataFailed = (message: string): GetLocDataFailed => ({
+  kind: 'GetLocDataFailed',
+  message,
+});
 
 export type GetLocDataStatus = GetLocDataInitial | GetLocDataLoading | GetLocDataSuccess | GetLocDataFailed;
