@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
@@ -95,11 +96,13 @@ function AdminPanel() {
           },
         }}
       >
-        <List component="nav" aria-label="Admin menu">
-          <DrawerEntry title="Users" onClick={() => show(AdminPanelScreen.users)} />
-          <DrawerEntry title="Locations" onClick={() => show(AdminPanelScreen.places)} />
-          <DrawerEntry title="Home Page" onClick={() => navigator.replace(<HomeScreen />)} />
-        </List>
+        <nav aria-label="Admin menu">
+          <List>
+            <DrawerEntry title="Users" onClick={() => show(AdminPanelScreen.users)} />
+            <DrawerEntry title="Locations" onClick={() => show(AdminPanelScreen.places)} />
+            <DrawerEntry title="Home Page" onClick={() => navigator.replace(<HomeScreen />)} />
+          </List>
+        </nav>
       </Drawer>
       <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {shown === AdminPanelScreen.users ? <AllUsers /> : <AdminAllLoc />}
@@ -110,8 +113,10 @@ function AdminPanel() {
 
 function DrawerEntry(props: { title: string; onClick: () => void }) {
   return (
-    <ListItemButton onClick={props.onClick}>
-      <ListItemText primary={props.title} slotProps={{ primary: { sx: { color: 'text.primary' } } }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={props.onClick}>
+        <ListItemText primary={props.title} slotProps={{ primary: { sx: { color: 'text.primary' } } }} />
+      </ListItemButton>
+    </ListItem>
   );
 }

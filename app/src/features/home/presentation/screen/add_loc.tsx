@@ -124,6 +124,7 @@ export function AddLoc() {
                 icon={pinIcon}
                 interactive={marker.fromLocate}
                 eventHandlers={marker.fromLocate ? pinTakesTaps : undefined}
+                title="The chosen point"
               />
             )}
           </MapContainer>

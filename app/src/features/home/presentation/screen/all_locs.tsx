@@ -96,10 +96,7 @@ export function AllLocs() {
 
   const openPlace = (index: number) => {
     const marker = markers[index];
-    if (marker)
-      navigator.showDialog(<PlaceDialog location={marker.location} />, {
-        label: marker.location.description || 'Place',
-      });
+    if (marker) navigator.showDialog(<PlaceDialog location={marker.location} />, { label: 'Place' });
   };
 
   return (

@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -113,13 +114,17 @@ export function HomeScreen() {
             <FormControlLabel value="fa" control={<Radio />} label="Farsi" />
           </RadioGroup>
           <List>
-            <ListItemButton onClick={() => navigator.push(<UserLocs />)}>
-              <ListItemIcon>
-                <LocationOnIcon />
-              </ListItemIcon>
-              <ListItemText primary={tr('myAddedLoc')} />
-            </ListItemButton>
-            <LogoutEntry label={tr('logout')} />
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => navigator.push(<UserLocs />)}>
+                <ListItemIcon>
+                  <LocationOnIcon />
+                </ListItemIcon>
+                <ListItemText primary={tr('myAddedLoc')} />
+              </ListItemButton>
+            </ListItem>
+            <ListItem disablePadding>
+              <LogoutEntry label={tr('logout')} />
+            </ListItem>
           </List>
         </Box>
       </SwipeableDrawer>

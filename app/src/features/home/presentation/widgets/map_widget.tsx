@@ -88,7 +88,14 @@ export function MapWidget(props: { location: Locations }) {
         >
           <MapTiles />
           <MapTaps onTap={setPin} />
-          {pin && <Marker position={[pin.lat, pin.lng]} icon={pinIcon} eventHandlers={pinTakesTaps} />}
+          {pin && (
+            <Marker
+              position={[pin.lat, pin.lng]}
+              icon={pinIcon}
+              eventHandlers={pinTakesTaps}
+              title="The place's point"
+            />
+          )}
         </MapContainer>
       </Box>
       <Box sx={{ height: 20 }} />
