@@ -91,10 +91,10 @@ interface FormField {
 
 const FormContext = createContext<Set<FormField> | null>(null);
 
-export function AppForm(props: { ref?: Ref<FormHandle>; children?: ReactNode }) {
+export function AppForm({ ref, children }: { ref?: Ref<FormHandle>; children?: ReactNode }) {
   const [fields] = useState(() => new Set<FormField>());
   useImperativeHandle(
-    props.ref,
+    ref,
     () => ({
       validate: () => {
         let ok = true;
@@ -108,7 +108,7 @@ export function AppForm(props: { ref?: Ref<FormHandle>; children?: ReactNode }) 
   return (
     <FormContext.Provider value={fields}>
       <form noValidate onSubmit={(e) => e.preventDefault()} style={{ display: 'contents' }}>
-        {props.children}
+        {children}
       </form>
     </FormContext.Provider>
   );

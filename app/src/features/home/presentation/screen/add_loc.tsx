@@ -54,7 +54,7 @@ export function AddLoc() {
   const lang = useTextLanguage();
   const navigator = useNavigator();
   const description = useTextController();
-  const form = useFormValidation();
+  const { ref: formRef, validate: validateForm } = useFormValidation();
   const mapRef = useRef<LeafletMap | null>(null);
   const [marker, setMarker] = useState<ChosenPoint | null>(null);
   const nextId = useRef(0);
@@ -98,7 +98,7 @@ export function AddLoc() {
   };
 
   const submit = () => {
-    if (inFlight.current || !marker || !form.validate()) return;
+    if (inFlight.current || !marker || !validateForm()) return;
     inFlight.current = true;
     void sendLocDataCubit.send(
       new CoordinationParams({
@@ -112,7 +112,7 @@ export function AddLoc() {
   return (
     <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <PlaceAppBar title={tr('addNewLocation')} />
-      <AppForm ref={form.ref}>
+      <AppForm ref={formRef}>
         <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
           <MapContainer ref={mapRef} center={START_CENTRE} zoom={START_ZOOM} style={{ height: '100%' }}>
             <MapTiles />
