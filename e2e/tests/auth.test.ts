@@ -18,6 +18,24 @@ async function register(page: Page, account: { name: string; email: string; pass
 
 const home = (page: Page) => page.getByRole('main', { name: 'Home' });
 
+/** How many sealed tokens the web credential store holds (0 or 1). */
+function storedTokenCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('credential-store');
+        open.onerror = () => resolve(0);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('secrets')) return resolve(0);
+          const count = db.transaction('secrets', 'readonly').objectStore('secrets').count('token');
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => resolve(0);
+        };
+      }),
+  );
+}
+
 describe('sign-in area', () => {
   it('first start lands on the sign-in form after the splash', async () => {
     const page = await journey.open();
@@ -34,6 +52,9 @@ describe('sign-in area', () => {
     await waitForSignIn(page);
     await register(page, { name: 'Sara', email: 'sara@example.org', password: 'correct horse 1' });
     await home(page).waitFor();
+    // The token is written behind the screen change; a restart before the write lands (only seen on a
+    // loaded test machine) would find none.
+    await expect.poll(() => storedTokenCount(page), { timeout: 10_000 }).toBe(1);
 
     const again = await journey.restartApp();
     await home(again).waitFor();
