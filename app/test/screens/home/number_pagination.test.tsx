@@ -104,7 +104,7 @@ describe('NumberPagination', () => {
     await userEvent.click(screen.getByRole('button', { name: 'shrink' }));
     // Page 23 of 3: the last block, none of it current, the way back open and the way on closed.
     expect(shownNumbers()).toEqual(['1', '2', '3']);
-    expect(screen.queryByRole('button', { current: 'page' })).toBeNull();
+    expect(screen.queryByRole('button', { current: 'page' })).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'next page' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'last page' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'first page' })).toBeEnabled();

@@ -163,10 +163,14 @@ describe('splash screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await noNet;
     // The answer is in, but the check stays on show until 0.4 s after the press.
-    act(() => vi.advanceTimersByTime(retryShownMs - 50));
+    act(() => {
+      vi.advanceTimersByTime(retryShownMs - 50);
+    });
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     expect(screen.queryByText('Check your internet connection')).not.toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(50));
+    act(() => {
+      vi.advanceTimersByTime(50);
+    });
     expect(screen.getByText('Check your internet connection')).toBeInTheDocument();
   });
 

@@ -116,7 +116,7 @@ export function AppForm({ ref, children }: { ref?: Ref<FormHandle>; children?: R
 
 export interface FormValidation {
   ref: RefObject<FormHandle | null>;
-  validate(): boolean;
+  validate: () => boolean;
 }
 
 /** One handle for the life of the caller; `validate` reads the form only when called. */
