@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
@@ -20,8 +20,8 @@ let browser: Browser;
 beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), 'pin-layer-'));
   await build({ root, logLevel: 'warn', base: './', build: { outDir: dist, emptyOutDir: true } });
-  server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+  const send = async (url: string | undefined, res: ServerResponse) => {
+    const path = new URL(url ?? '/', 'http://127.0.0.1').pathname;
     const file = path === '/' ? '/index.html' : path;
     try {
       const body = await readFile(join(dist, file));
@@ -29,7 +29,8 @@ beforeAll(async () => {
     } catch {
       res.writeHead(404).end();
     }
-  });
+  };
+  server = createServer((req, res) => void send(req.url, res));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('no address');

@@ -151,18 +151,20 @@ describeOnBackends(
     it.each(['/api/login', '/api/register'])(
       '%s answers 429 with a message after the limit',
       async (route) => {
-        const statuses: number[] = [];
-        let last;
+        const replies = [];
         for (let i = 0; i < 4; i++) {
-          last = await server().call('POST', route, {
-            query: { email: 'x@example.com', password: 'whatever-1' },
-          });
-          statuses.push(last.status);
+          replies.push(
+            await server().call('POST', route, {
+              query: { email: 'x@example.com', password: 'whatever-1' },
+            }),
+          );
         }
+        const statuses = replies.map((r) => r.status);
         expect(statuses.slice(0, 3)).not.toContain(429);
         expect(statuses[3]).toBe(429);
-        expect(last!.body).toEqual({ message: expect.any(String) });
-        expect(last!.headers.get('cache-control')).toBe('no-store');
+        const last = replies[3]!;
+        expect(last.body).toEqual({ message: expect.any(String) });
+        expect(last.headers.get('cache-control')).toBe('no-store');
       },
     );
 
