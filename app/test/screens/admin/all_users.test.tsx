@@ -69,7 +69,7 @@ describe('users screen', () => {
     expect(first.getByRole('button', { name: 'edit' })).toBeEnabled();
     expect(first.getByRole('button', { name: 'delete' })).toBeEnabled();
     // Rows carry no numbers.
-    expect(rows()[0]!.textContent).toBe('User 1user1@example.com');
+    expect(rows()[0]).toHaveTextContent(/^User 1user1@example\.com$/, { normalizeWhitespace: false });
     const nav = within(screen.getByRole('navigation'));
     expect(nav.getAllByRole('button', { name: /^page / }).map((b) => b.textContent)).toEqual(['1', '2', '3']);
   });

@@ -21,6 +21,8 @@ const sent = () => app!.server.requestsTo('POST', '/loc').map((r) => r.query);
 
 async function openAndTap() {
   app = await openScreen(<AddLoc />);
+  // Leaflet's map has no role of its own.
+  // eslint-disable-next-line testing-library/no-node-access
   const map = document.querySelector('.leaflet-container');
   expect(map).not.toBeNull();
   expect(submit()).toBeDisabled();
@@ -100,6 +102,8 @@ function allowPosition(cached: GeolocationCoordinates) {
 }
 
 const coords = (latitude: number, longitude: number) => ({ latitude, longitude }) as GeolocationCoordinates;
+// Leaflet's pin has no role of its own.
+// eslint-disable-next-line testing-library/no-node-access
 const pin = () => document.querySelector('.location-pin')!;
 /** Latitude and longitude of the last place sent. */
 const lastSent = () => {

@@ -43,9 +43,7 @@ describe('home screen', () => {
     await openDrawer();
     await userEvent.click(screen.getByRole('radio', { name: 'Farsi' }));
     // The screen under the open drawer is hidden from assistive technology, hence `hidden`.
-    await waitFor(() =>
-      expect(screen.getByRole('button', { name: 'ثبت مکان جدید', hidden: true })).toBeInTheDocument(),
-    );
+    await screen.findByRole('button', { name: 'ثبت مکان جدید', hidden: true });
     expect(screen.getByRole('button', { name: 'نمایش مکان های ثبت شده', hidden: true })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'ادمین', hidden: true })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'مکان های من' })).toBeInTheDocument();
@@ -53,9 +51,7 @@ describe('home screen', () => {
     expect(screen.getByRole('radio', { name: 'Farsi' })).toBeChecked();
     expect(localization.currentLanguage()).toBe('fa');
     await userEvent.click(screen.getByRole('radio', { name: 'English' }));
-    await waitFor(() =>
-      expect(screen.getByRole('button', { name: 'Add New Location', hidden: true })).toBeInTheDocument(),
-    );
+    await screen.findByRole('button', { name: 'Add New Location', hidden: true });
     expect(screen.getByRole('button', { name: 'My Added Locations' })).toBeInTheDocument();
   });
 });

@@ -55,12 +55,16 @@ describe('NumberPagination', () => {
     [5, 5, { first: false, previous: false, next: true, last: true }],
   ])('on page %i of %i the arrows are disabled as %o', (current, total, disabled) => {
     render(<NumberPagination pageTotal={total} currentPage={current} onPageChange={() => {}} />);
-    expect(screen.getByRole('button', { name: 'first page' }).hasAttribute('disabled')).toBe(disabled.first);
-    expect(screen.getByRole('button', { name: 'previous page' }).hasAttribute('disabled')).toBe(
-      disabled.previous,
-    );
-    expect(screen.getByRole('button', { name: 'next page' }).hasAttribute('disabled')).toBe(disabled.next);
-    expect(screen.getByRole('button', { name: 'last page' }).hasAttribute('disabled')).toBe(disabled.last);
+    const arrows = {
+      first: screen.getByRole('button', { name: 'first page' }),
+      previous: screen.getByRole('button', { name: 'previous page' }),
+      next: screen.getByRole('button', { name: 'next page' }),
+      last: screen.getByRole('button', { name: 'last page' }),
+    };
+    for (const [name, arrow] of Object.entries(arrows)) {
+      if (disabled[name as keyof typeof disabled]) expect(arrow, name).toBeDisabled();
+      else expect(arrow, name).toBeEnabled();
+    }
   });
 
   it.each([

@@ -18,7 +18,12 @@ afterEach(async () => {
 const rows = () =>
   within(screen.getByRole('list', { name: 'My Added Locations' }))
     .queryAllByRole('listitem')
-    .map((li) => [...li.querySelectorAll('p')].map((p) => p.textContent).join(' '));
+    .map((li) =>
+      within(li)
+        .queryAllByRole('paragraph')
+        .map((p) => p.textContent)
+        .join(' '),
+    );
 
 const pagesAsked = () => app!.server.requestsTo('GET', '/loc/user').map((r) => r.query);
 
@@ -54,7 +59,7 @@ describe('my places', () => {
   it('shows an empty list with the page control for an empty page', async () => {
     app = await openScreen(<UserLocs />);
     app.server.on('GET', '/loc/user', { json: page(1, 1, []) }, { status: 500, json: { message: 'x' } });
-    await waitFor(() => expect(screen.getByRole('navigation', { name: 'pagination' })).toBeInTheDocument());
+    await screen.findByRole('navigation', { name: 'pagination' });
     expect(rows()).toEqual([]);
     expect(screen.getByRole('button', { name: 'page 1' })).toHaveAttribute('aria-current', 'page');
     await userEvent.click(screen.getByRole('button', { name: 'page 1' }));
