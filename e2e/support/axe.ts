@@ -54,8 +54,13 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
 }
 
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  // Let entering animations settle so colours are measured as they rest.
-  await page.waitForTimeout(400);
+  // Let entering animations and transitions settle so colours are measured as they rest (endless ones,
+  // such as a loading animation, do not settle and are not waited for).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   const findings = await axeFindings(page);
   if (findings.length > 0) {
     const lines = findings.map((f) => `  ${f.impact} ${f.id}: ${f.help}\n    ${f.targets.join('\n    ')}`);

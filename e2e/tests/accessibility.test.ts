@@ -2,7 +2,7 @@
 // finding anywhere, and Persian texts marked as Persian.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { registerAccount, signIn, type Account } from '../support/accounts';
+import { api, registerAccount, signIn, type Account } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
 import { setupJourneys } from '../support/journey';
 
@@ -12,17 +12,15 @@ const admin: Account = { name: 'Admin', email: 'admin@example.org', password: 'a
 const other: Account = { name: 'Other', email: 'other@example.org', password: 'other pass 1' };
 
 async function addPlaces(a: Account, n: number) {
-  const login = new URL('/api/login', journey.server.origin);
-  login.searchParams.set('email', a.email);
-  login.searchParams.set('password', a.password);
-  const { token } = (await (await fetch(login, { method: 'POST' })).json()) as { token: string };
+  const origin = journey.server.origin;
+  const { token } = await api(origin, 'POST', '/login', { email: a.email, password: a.password });
   for (let i = 1; i <= n; i++) {
-    const url = new URL('/api/loc', journey.server.origin);
-    url.searchParams.set('long', '51.4');
-    url.searchParams.set('lat', String(35.6 + i / 100));
-    url.searchParams.set('description', i % 2 ? `place ${i}` : `مکان ${i}`);
-    const res = await fetch(url, { method: 'POST', headers: { authorization: `Bearer ${token}` } });
-    if (!res.ok) throw new Error(`add place: ${res.status}`);
+    const place = {
+      long: '51.4',
+      lat: String(35.6 + i / 100),
+      description: i % 2 ? `place ${i}` : `مکان ${i}`,
+    };
+    await api(origin, 'POST', '/loc', place, token as string);
   }
 }
 

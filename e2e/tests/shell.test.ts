@@ -82,10 +82,7 @@ describe('application shell', () => {
   it('signs in an administrator made with the create-admin command', async () => {
     await journey.server.createAdmin({ name: 'Root', email: 'root@example.org', password: 'admin pass 1' });
     const page = await journey.open();
-    await page.getByLabel('Email').fill('root@example.org');
-    await page.getByLabel('Password').fill('admin pass 1');
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByRole('main', { name: 'Home' }).waitFor();
+    await signIn(page, { name: 'Root', email: 'root@example.org', password: 'admin pass 1' });
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.isAdmin'))).toBe('true');
   });
 });

@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { registerAccount, signIn, type Account } from '../support/accounts';
+import { api as apiAt, registerAccount, signIn, type Account } from '../support/accounts';
 import { setupJourneys } from '../support/journey';
 
 const journey = setupJourneys();
@@ -13,17 +13,8 @@ const journey = setupJourneys();
 const person: Account = { name: 'Sara', email: 'sara@example.org', password: 'long enough 1' };
 const admin: Account = { name: 'Admin', email: 'admin@example.org', password: 'admin pass 1' };
 
-async function api(method: string, path: string, query: Record<string, string> = {}, token?: string) {
-  const url = new URL(`/api${path}`, journey.server.origin);
-  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
-  const res = await fetch(url, {
-    method,
-    headers: { accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-  });
-  const body = (await res.json()) as Record<string, unknown>;
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(body)}`);
-  return body;
-}
+const api = (method: string, path: string, query: Record<string, string> = {}, token?: string) =>
+  apiAt(journey.server.origin, method, path, query, token);
 
 async function tokenOf(a: Account): Promise<string> {
   return (await api('POST', '/login', { email: a.email, password: a.password })).token as string;
@@ -133,7 +124,9 @@ describe('sound where the written behaviour is faulty', () => {
     await placeRows(page).first().getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
     await deletion.arrived;
-    await page.keyboard.press('Escape');
+    // Closed by a tap outside it (the pressed button rests while the delete runs and holds no focus, so
+    // a key would go nowhere).
+    await page.mouse.click(8, 8);
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     deletion.release((route) => route.continue());
     await expect.poll(() => placeRows(page).count()).toBe(1);
