@@ -124,9 +124,11 @@ describe('sound where the written behaviour is faulty', () => {
     await placeRows(page).first().getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
     await deletion.arrived;
-    // Closed by a tap outside it (the pressed button rests while the delete runs and holds no focus, so
-    // a key would go nowhere).
-    await page.mouse.click(8, 8);
+    // The pressed button is disabled now; the keyboard must still be inside the dialog.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null))
+      .toBe(true);
+    await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     deletion.release((route) => route.continue());
     await expect.poll(() => placeRows(page).count()).toBe(1);

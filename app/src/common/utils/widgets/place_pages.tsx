@@ -19,7 +19,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { Cubit } from '../../../platform/cubit';
 import { useCubitListener, useCubitState } from '../../../platform/cubit_react';
 import { useDialog, useNavigator } from '../../../platform/navigator';
@@ -194,10 +194,17 @@ function DeletePlaceDialog<D extends DeleterState>(props: {
   const { deleter, texts, id } = props;
   const dialog = useDialog();
   const busy = useCubitState(deleter).status.kind === 'DeleteUserLocLoading';
+  const actions = useRef<HTMLDivElement>(null);
 
   useCubitListener(deleter, ({ status }) => {
     if (status.kind === 'DeleteUserLocSuccess') dialog.close();
   });
+
+  // Disabling the pressed button drops keyboard focus to the page, where the back key no longer
+  // reaches the dialog: hold focus on the dialog itself while the delete runs.
+  useEffect(() => {
+    if (busy) actions.current?.closest<HTMLElement>('[role="dialog"]')?.focus();
+  }, [busy]);
 
   return (
     <>
@@ -205,7 +212,7 @@ function DeletePlaceDialog<D extends DeleterState>(props: {
       <DialogContent>
         <DialogContentText lang={texts.lang}>{texts.content}</DialogContentText>
       </DialogContent>
-      <DialogActions lang={texts.lang}>
+      <DialogActions ref={actions} lang={texts.lang}>
         <Button
           variant="contained"
           disabled={busy || id === null}
