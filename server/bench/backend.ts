@@ -331,7 +331,11 @@ async function bench(label: string, target: DatabaseTarget) {
     const rows = await rowsForStringify(target);
     const list = (coding: string, extra: Record<string, string> = {}) =>
       request('GET', `${base}/api/loc`, { ...auth(fx.small), 'accept-encoding': coding, ...extra });
+    const beforeFirst = JSON.parse((await request('GET', `${base}/bench/memory?reset=1`)).text!) as {
+      rss: number;
+    };
     const firstEver = await list('identity');
+    const afterFirst = JSON.parse((await request('GET', `${base}/bench/memory`)).text!) as { peak: number };
     const t00 = performance.now();
     JSON.stringify({ location: rows });
     const firstStringify = performance.now() - t00;
@@ -339,6 +343,9 @@ async function bench(label: string, target: DatabaseTarget) {
       'first GET /api/loc after start (every block read) ÷ JSON.stringify',
       [firstEver.ms / firstStringify],
       'time, one run',
+    );
+    console.log(
+      `  server memory while reading the whole list the first time: +${f((afterFirst.peak - beforeFirst.rss) / 1e6, 0)} MB (resting RSS ${f(beforeFirst.rss / 1e6, 0)} MB)`,
     );
     const ratios: Record<string, number[]> = {};
     const push = (k: string, v: number) => (ratios[k] ??= []).push(v);

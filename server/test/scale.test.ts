@@ -1,14 +1,16 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { expect, it } from 'vitest';
-import type { Store } from '../src/db/database';
+import { migrate, openDatabase, type Store } from '../src/db/database';
+import * as initial from '../src/db/migrations/2025_01_15_initial';
 import { tokenHash } from '../src/auth/tokens';
 import { toPlaceRecord } from '../src/repositories/places_repository';
 import { toUserRecord } from '../src/repositories/users_repository';
 import {
   adminAccount,
   describeOnBackends,
+  freshDatabase,
   registerAccount,
   type Account,
   type TestServer,
@@ -447,5 +449,69 @@ describeOnBackends('kept counts', (server) => {
     }
     const page = await server().call('GET', '/api/loc/user', { token: a.token });
     expect(page.body.total).toBe(Number(kept.find((u) => u.id === a.id)!.places_count));
+  });
+});
+
+describeOnBackends('an existing database', (server) => {
+  it('gets its counts, list blocks and session times when migrated from before they existed', async () => {
+    // A database as the first migration left it, with data, then brought up to date.
+    const db = await freshDatabase(server().store.dialect);
+    const store = openDatabase(db.target);
+    try {
+      const dialect = store.dialect;
+      const first = new Migrator({
+        db: store.db,
+        provider: {
+          getMigrations: async () => ({ '2025_01_15_initial': { up: (k) => initial.up(k, dialect) } }),
+        },
+      });
+      expect((await first.migrateToLatest()).error).toBeUndefined();
+      const now = new Date().toISOString();
+      const u = await store.db
+        .insertInto('users')
+        .values({
+          name: 'Old',
+          email: 'old@example.com',
+          email_key: 'old@example.com',
+          password_hash: 'x',
+          is_admin: 0,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (let i = 0; i < 3; i++) {
+        await store.db
+          .insertInto('places')
+          .values({ user_id: u.id, lat: '1', long: '2', description: 'd', created_at: now, updated_at: now })
+          .execute();
+      }
+      await store.db
+        .insertInto('access_tokens')
+        .values({ user_id: u.id, token_hash: 'h', created_at: now } as never)
+        .execute();
+      await migrate(store);
+      const user = await store.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
+      const counters = await store.db.selectFrom('counters').selectAll().executeTakeFirstOrThrow();
+      const token = await store.db.selectFrom('access_tokens').selectAll().executeTakeFirstOrThrow();
+      const blocks = await store.db
+        .selectFrom('list_chunks' as never)
+        .selectAll()
+        .execute();
+      expect({
+        places: Number(user.places_count),
+        users: Number(counters.users),
+        used: token.last_used_at,
+        blocks: blocks.length,
+      }).toEqual({
+        places: 3,
+        users: 1,
+        used: now,
+        blocks: 1,
+      });
+    } finally {
+      await store.close();
+      await db.drop();
+    }
   });
 });
