@@ -31,15 +31,15 @@ const pageSql = (dialect: string, limit: number) => {
 };
 
 // The session check and a page of the session's own places in one statement (one round trip on
-// PostgreSQL): the account's columns, then the place's under p_ names, one row per place (or one row of
-// nulls for an empty page); no row when the token is unknown.
-const PLACE_FIELDS = ['id', 'user_id', 'lat', 'long', 'description', 'created_at', 'updated_at'] as const;
+// PostgreSQL): the account's columns and the page as one JSON text (cheaper to read than rows); no row
+// when the token is unknown.
 const sessionPageSql = (limit: number) => `with s as (${FIND_SQL})
-  select s.*, ${PLACE_FIELDS.map((f) => `p.${f} as p_${f}`).join(', ')} from s left join lateral (
-    select p.* from (select id from places where user_id = s.id and id <= ? order by id desc
-                     limit ${Math.trunc(limit)} offset ?) k
-    join places p on p.id = k.id) p on true
-  order by p.id desc`;
+  select s.*, (select coalesce(json_agg(row_to_json(p) order by p.id desc), '[]')::text from (
+      select p.id, p.lat, p.long, p.user_id, p.created_at, p.updated_at, p.description
+      from (select id from places where user_id = s.id and id <= ? order by id desc
+            limit ${Math.trunc(limit)} offset ?) k
+      join places p on p.id = k.id) p) as page
+  from s`;
 
 // Which account a token belonged to when last seen: only a hint for picking remembered keys before the
 // session is read (the statement itself checks the token); checked against the row that comes back.
@@ -74,24 +74,20 @@ export class PlacesRepository {
       return { user, rows: await this.pageForUser(user, offset, limit) };
     }
     const { from, skip } = seekPoint(keys, offset);
-    const found = await this.store.sql.all<SessionRow & Record<string, unknown>>(sessionPageSql(limit), [
+    const found = await this.store.sql.first<SessionRow & { page: string }>(sessionPageSql(limit), [
       tokenHash,
       from ?? NO_LIMIT,
       skip,
     ]);
-    if (found.length === 0) return undefined;
-    const account: Record<string, unknown> = { ...found[0] };
-    for (const f of PLACE_FIELDS) delete account[`p_${f}`];
-    const user = await tokens.accept(account as SessionRow);
+    if (!found) return undefined;
+    const { page, ...account } = found;
+    const user = await tokens.accept(account);
     if (!user) return undefined;
     this.hint(tokenHash, user.id);
     if (keys && (user.id !== hinted || keys.version !== Number(user.places_version))) {
       return { user, rows: await this.pageForUser(user, offset, limit) };
     }
-    const rows = found
-      .filter((r) => r.p_id !== null)
-      .map((r) => Object.fromEntries(PLACE_FIELDS.map((f) => [f, r[`p_${f}`]])) as unknown as PlaceRow);
-    return { user, rows: offset >= user.places_count ? [] : rows };
+    return { user, rows: offset >= user.places_count ? [] : (JSON.parse(page) as PlaceRow[]) };
   }
 
   private hint(tokenHash: string, userId: number) {
