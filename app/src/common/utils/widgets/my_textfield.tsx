@@ -128,7 +128,7 @@ export function useFormValidation(): FormValidation {
   return handle;
 }
 
-export function requiredMessage(label: string): string {
+function requiredMessage(label: string): string {
   return `${label} is required`;
 }
 

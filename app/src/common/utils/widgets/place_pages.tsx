@@ -71,7 +71,7 @@ export interface DeleteTexts {
 }
 
 /** Places are numbered on from the pages before; the reply says how many a page holds. */
-export function rowNumber(page: number, index: number, perPage: number | null = null): number {
+function rowNumber(page: number, index: number, perPage: number | null = null): number {
   const size = perPage !== null && Number.isSafeInteger(perPage) && perPage > 0 ? perPage : 5;
   return (page - 1) * size + index + 1;
 }

@@ -5,19 +5,19 @@
  *
  *   const tr = useTranslatedText();   tr('submit') → <bdi lang="fa" dir="rtl">ثبت</bdi> in Persian
  *   const lang = useTextLanguage();    the code, for a control named by a translated text (aria-label)
- *   textLanguage(text)                 "fa" for a text in Arabic script (the client's own messages, what
- *                                      people type), "en" otherwise
+ *   <MarkedText text={t} />            a text of unknown language, marked "fa" when in Arabic script (the
+ *                                      client's own messages, what people type), "en" otherwise
  */
 import type { ReactNode } from 'react';
 import { localization, useTranslate } from '../../../platform/localization';
 
 export type TextLanguage = 'en' | 'fa';
 
-export function textLanguage(text: string): TextLanguage {
+function textLanguage(text: string): TextLanguage {
   return /[\u0600-\u06FF\u0750-\u077F\uFB50-\uFDFF\uFE70-\uFEFF]/.test(text) ? 'fa' : 'en';
 }
 
-export function directionOf(lang: string): 'rtl' | 'ltr' {
+function directionOf(lang: string): 'rtl' | 'ltr' {
   return lang === 'fa' ? 'rtl' : 'ltr';
 }
 

@@ -30,7 +30,7 @@ import { iconColours, palette } from '../../../../theme';
 import { EditDialog } from './widgets/edit_dialog';
 
 /** 0x6B383838 */
-export const veilColour = 'rgba(56, 56, 56, 0.42)';
+const veilColour = 'rgba(56, 56, 56, 0.42)';
 
 export function AllUsers() {
   const allUsers = useCubit(AllUsersCubit);

@@ -13,7 +13,7 @@ export const PERMISSION_DENIED_FOREVER =
   'Location permissions are permanently denied, we cannot request permissions.';
 
 /** Services on and permission granted (asked for once when still askable), or an Error with the reason. */
-export async function ensureLocationAccess(): Promise<void> {
+async function ensureLocationAccess(): Promise<void> {
   if (!(await isLocationServiceEnabled())) throw new Error(SERVICES_DISABLED);
   let permission = await checkPermission();
   if (permission === 'denied') {
