@@ -36,14 +36,60 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** Reads a JSON text; throws `JsonSyntaxError` when it is not JSON. */
 export function readJson(text: string): JsonValue {
-  if (!needsExactReader(text)) {
-    try {
-      return JSON.parse(text) as JsonValue;
-    } catch (e) {
-      throw new JsonSyntaxError((e as Error).message);
-    }
-  }
+  if (!needsExactReader(text)) return parseWhole(text);
   return new ExactReader(text).document();
+}
+
+/**
+ * Reads a JSON text for records, whose integer fields take only safe integers: the same as `readJson`
+ * except that a number with a fraction or an exponent reads as a plain `number` when its value is no
+ * safe integer (1.5, 1e300), since no integer field could take it either way. Only a number written
+ * like an integer but not as one (`12.0`, `1e2`) needs the exact reader; when the text has none,
+ * this is one `JSON.parse` and a search for such numbers, with no scan of our own.
+ */
+export function readJsonForRecords(text: string): JsonValue {
+  if (!startsWithContainer(text) || hasIntegralFraction(text)) return new ExactReader(text).document();
+  return parseWhole(text);
+}
+
+function parseWhole(text: string): JsonValue {
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch (e) {
+    throw new JsonSyntaxError((e as Error).message);
+  }
+}
+
+function startsWithContainer(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 123 || c === 91) return true;
+    if (c !== 32 && c !== 10 && c !== 13 && c !== 9) return false;
+  }
+  return false;
+}
+
+// What may follow a number in a container, right after a number with a fraction or an exponent. Found
+// from the closing character (fewer places to try than from the start of a number); inside a string
+// it may match too, which only costs a look at the number it seems to close.
+const AFTER_FRACTION = /[,\]}](?<=[.eE][+-]?\d+[ \t\n\r]*.)/g;
+
+/** True when some number written with a fraction or exponent has a safe-integer value (12.0, 1e2). */
+function hasIntegralFraction(text: string): boolean {
+  AFTER_FRACTION.lastIndex = 0;
+  for (let m = AFTER_FRACTION.exec(text); m !== null; m = AFTER_FRACTION.exec(text)) {
+    let end = m.index;
+    while (!isNumberChar(text.charCodeAt(end - 1))) end--;
+    let start = end;
+    while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
+    const value = Number(text.slice(start, end));
+    if (Number.isNaN(value) || Number.isSafeInteger(value)) return true;
+  }
+  return false;
+}
+
+function isNumberChar(c: number): boolean {
+  return (c >= ZERO && c <= NINE) || c === DOT || c === 45 || c === 43 || c === LOWER_E || c === UPPER_E;
 }
 
 /** Writes a value read by `readJson` back to JSON text, number tokens as they were written. */
@@ -100,18 +146,74 @@ function needsExactReader(text: string): boolean {
 
 // eslint-disable-next-line no-control-regex
 const NEEDS_DECODING = /[\\\u0000-\u001f]/;
-const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 
+/** An object or array being read, with the key its next value goes under. */
+interface Open {
+  readonly container: JsonObject | JsonValue[];
+  readonly isArray: boolean;
+  key: string;
+}
+
+/**
+ * Reads a whole document in one loop with its own stack of open containers, so nesting depth is
+ * bounded by memory, not by the call stack.
+ */
 class ExactReader {
   #i = 0;
   constructor(readonly text: string) {}
 
   document(): JsonValue {
+    const t = this.text;
+    const stack: Open[] = [];
+    let top: Open | null = null;
+    let result: JsonValue = null;
+    for (;;) {
+      this.#space();
+      // One value, opening a container or complete.
+      let value: JsonValue;
+      const c = t.charCodeAt(this.#i);
+      if (c === 123 || c === 91) {
+        this.#i++;
+        const isArray = c === 91;
+        const open: Open = { container: isArray ? [] : {}, isArray, key: '' };
+        this.#space();
+        const close = t.charCodeAt(this.#i);
+        if (close === (isArray ? 93 : 125)) {
+          this.#i++;
+          value = open.container;
+        } else {
+          if (!isArray) open.key = this.#key();
+          if (top) stack.push(top);
+          top = open;
+          continue;
+        }
+      } else {
+        value = this.#scalar(c);
+      }
+      // Put the value in place and close every container that ends here.
+      for (;;) {
+        if (!top) {
+          result = value;
+          break;
+        }
+        if (top.isArray) (top.container as JsonValue[]).push(value);
+        else setMember(top.container as JsonObject, top.key, value);
+        this.#space();
+        const d = t.charCodeAt(this.#i++);
+        if (d === 44) {
+          if (!top.isArray) top.key = this.#key();
+          break;
+        }
+        if (d !== (top.isArray ? 93 : 125))
+          this.#failAt(-1, top.isArray ? 'expected , or ]' : 'expected , or }');
+        value = top.container;
+        top = stack.pop() ?? null;
+      }
+      if (!top) break;
+    }
     this.#space();
-    const value = this.#value();
-    this.#space();
-    if (this.#i !== this.text.length) this.#fail('unexpected text after the value');
-    return value;
+    if (this.#i !== t.length) this.#fail('unexpected text after the value');
+    return result;
   }
 
   #fail(what: string): never {
@@ -128,12 +230,19 @@ class ExactReader {
     while (c === 32 || c === 10 || c === 13 || c === 9) c = t.charCodeAt(++this.#i);
   }
 
-  #value(): JsonValue {
+  /** A member's key and its colon. */
+  #key(): string {
+    this.#space();
+    if (this.text.charCodeAt(this.#i) !== QUOTE) this.#fail('expected a key');
+    const key = this.#string();
+    this.#space();
+    if (this.text.charCodeAt(this.#i++) !== 58) this.#failAt(-1, 'expected :');
+    return key;
+  }
+
+  #scalar(c: number): JsonValue {
     const t = this.text;
-    const c = t.charCodeAt(this.#i);
     if (c === QUOTE) return this.#string();
-    if (c === 123) return this.#object();
-    if (c === 91) return this.#array();
     if (c === 45 || (c >= ZERO && c <= NINE)) return this.#number();
     if (t.startsWith('true', this.#i)) return ((this.#i += 4), true);
     if (t.startsWith('false', this.#i)) return ((this.#i += 5), false);
@@ -165,63 +274,49 @@ class ExactReader {
     return s;
   }
 
+  /** `-? (0 | [1-9][0-9]*) (. [0-9]+)? ([eE] [+-]? [0-9]+)?`, read by hand (no match objects). */
   #number(): number | JsonNumber {
-    NUMBER.lastIndex = this.#i;
-    const m = NUMBER.exec(this.text);
-    if (!m) this.#fail('bad number');
-    const token = m[0];
-    this.#i += token.length;
-    if (m[1] === undefined && m[2] === undefined) {
+    const t = this.text;
+    const start = this.#i;
+    let i = start;
+    if (t.charCodeAt(i) === 45) i++;
+    let c = t.charCodeAt(i);
+    if (c === ZERO) c = t.charCodeAt(++i);
+    else if (c > ZERO && c <= NINE) {
+      do c = t.charCodeAt(++i);
+      while (c >= ZERO && c <= NINE);
+    } else this.#fail('bad number');
+    let integer = true;
+    if (c === DOT) {
+      integer = false;
+      c = t.charCodeAt(++i);
+      if (!(c >= ZERO && c <= NINE)) this.#failAt(i - start, 'bad number');
+      do c = t.charCodeAt(++i);
+      while (c >= ZERO && c <= NINE);
+    }
+    if (c === LOWER_E || c === UPPER_E) {
+      integer = false;
+      c = t.charCodeAt(++i);
+      if (c === 43 || c === 45) c = t.charCodeAt(++i);
+      if (!(c >= ZERO && c <= NINE)) this.#failAt(i - start, 'bad number');
+      do c = t.charCodeAt(++i);
+      while (c >= ZERO && c <= NINE);
+    }
+    this.#i = i;
+    const token = t.slice(start, i);
+    if (integer) {
       const n = Number(token);
       return Number.isSafeInteger(n) ? n : new JsonNumber(token, true);
     }
     return new JsonNumber(token, false);
   }
+}
 
-  #array(): JsonValue[] {
-    this.#i++;
-    const out: JsonValue[] = [];
-    this.#space();
-    if (this.text.charCodeAt(this.#i) === 93) {
-      this.#i++;
-      return out;
-    }
-    for (;;) {
-      this.#space();
-      out.push(this.#value());
-      this.#space();
-      const c = this.text.charCodeAt(this.#i++);
-      if (c === 93) return out;
-      if (c !== 44) this.#failAt(-1, 'expected , or ]');
-    }
-  }
-
-  #object(): JsonObject {
-    this.#i++;
-    const out: JsonObject = {};
-    this.#space();
-    if (this.text.charCodeAt(this.#i) === 125) {
-      this.#i++;
-      return out;
-    }
-    for (;;) {
-      this.#space();
-      if (this.text.charCodeAt(this.#i) !== QUOTE) this.#fail('expected a key');
-      const key = this.#string();
-      this.#space();
-      if (this.text.charCodeAt(this.#i++) !== 58) this.#failAt(-1, 'expected :');
-      this.#space();
-      const value = this.#value();
-      if (key === '__proto__') {
-        // An own property, as JSON.parse makes it, never the object's prototype.
-        Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
-      } else {
-        out[key] = value;
-      }
-      this.#space();
-      const c = this.text.charCodeAt(this.#i++);
-      if (c === 125) return out;
-      if (c !== 44) this.#failAt(-1, 'expected , or }');
-    }
+function setMember(out: JsonObject, key: string, value: JsonValue): void {
+  if (key === '__proto__') {
+    // An own property, as JSON.parse makes it, never the object's prototype.
+    Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    out[key] = value;
   }
 }

@@ -129,7 +129,16 @@ export class CanvasPinLayer extends L.Layer {
 
   /** Appends pins; non-finite coordinates keep their index but are never drawn or hit. */
   addPins(points: ReadonlyArray<{ readonly latitude: number; readonly longitude: number }>): this {
-    const needed = this.#count + points.length;
+    return this.addPinArrays(
+      Float64Array.from(points, (p) => p.latitude),
+      Float64Array.from(points, (p) => p.longitude),
+    );
+  }
+
+  /** Appends pins given as two columns of the same length (latitudes, longitudes). */
+  addPinArrays(latitude: ArrayLike<number>, longitude: ArrayLike<number>): this {
+    const added = Math.min(latitude.length, longitude.length);
+    const needed = this.#count + added;
     if (needed > this.#lat.length) {
       const capacity = Math.max(needed, this.#lat.length * 2, 16);
       this.#lat = grow(this.#lat, capacity);
@@ -138,10 +147,9 @@ export class CanvasPinLayer extends L.Layer {
       this.#worldY = grow(this.#worldY, capacity);
     }
     const start = this.#count;
-    for (let i = 0; i < points.length; i++) {
-      const p = points[i]!;
-      this.#lat[start + i] = p.latitude;
-      this.#lng[start + i] = p.longitude;
+    for (let i = 0; i < added; i++) {
+      this.#lat[start + i] = latitude[i]!;
+      this.#lng[start + i] = longitude[i]!;
     }
     this.#count = needed;
     if (this._map && this.#projectedFor === this._map.options.crs) this.#project(start);

@@ -6,7 +6,9 @@ export class AuthApiProvider {
   constructor(readonly client: AxiosInstance) {}
 
   fetchLoginData(param: LoginParam): Promise<AxiosResponse<unknown>> {
-    return this.client.post('/login', undefined, { params: { email: param.email, password: param.password } });
+    return this.client.post('/login', undefined, {
+      params: { email: param.email, password: param.password },
+    });
   }
 
   fetchRegisterData(param: RegisterParam): Promise<AxiosResponse<unknown>> {

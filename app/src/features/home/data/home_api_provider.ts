@@ -1,13 +1,17 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
-import { integerText } from '../../../common/config/api_config';
+import { decodeBody, integerText } from '../../../common/config/api_config';
 import type { CoordinationParams } from '../../../common/params/coordination_params';
 import type { UpdateLocParam } from '../../../common/params/update_loc_param';
 
 export class HomeApiProvider {
   constructor(readonly client: AxiosInstance) {}
 
+  /**
+   * The all-places reply (100,000 places and more) comes as bytes, read by the repository off the main
+   * thread; a refused answer's body is decoded as usual, for its message.
+   */
   getLocationData(): Promise<AxiosResponse<unknown>> {
-    return this.client.get('/loc');
+    return this.client.get('/loc', { responseType: 'arraybuffer', transformResponse: [bytesOnSuccess] });
   }
 
   getUserLocationData(page: number): Promise<AxiosResponse<unknown>> {
@@ -33,4 +37,11 @@ export class HomeApiProvider {
   logOut(): Promise<AxiosResponse<unknown>> {
     return this.client.post('/logout');
   }
+}
+
+const decoder = new TextDecoder();
+
+function bytesOnSuccess(data: unknown, _headers: unknown, status?: number): unknown {
+  if (status !== undefined && status >= 200 && status <= 299) return data;
+  return decodeBody(data instanceof ArrayBuffer || ArrayBuffer.isView(data) ? decoder.decode(data) : data);
 }

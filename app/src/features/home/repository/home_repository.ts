@@ -4,14 +4,15 @@ import type { UpdateLocParam } from '../../../common/params/update_loc_param';
 import { SharedPrefOperator } from '../../../common/utils/shared_pref_operator';
 import { locator } from '../../../locator';
 import type { HomeApiProvider } from '../data/home_api_provider';
-import { LocationsModel } from './models/locations_model';
+import { readLocationsModel, type ReplyBody } from './locations_reader';
+import type { LocationsModel } from './models/locations_model';
 import { UserLocationsModel } from './models/user_locations_model';
 
 export class HomeRepository {
   constructor(readonly provider: HomeApiProvider) {}
 
   getLocData(): Promise<DataResult<LocationsModel>> {
-    return guard(async () => LocationsModel.fromJson((await this.provider.getLocationData()).data));
+    return guard(async () => readLocationsModel((await this.provider.getLocationData()).data as ReplyBody));
   }
 
   getUserLocData(page: number): Promise<DataResult<UserLocationsModel>> {

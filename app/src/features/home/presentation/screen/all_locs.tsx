@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Map as LeafletMap } from 'leaflet';
 import { MapContainer } from 'react-leaflet';
 import Box from '@mui/material/Box';
@@ -15,25 +15,22 @@ import { LoadingVeil } from '../../../../common/utils/widgets/loading_veil';
 import { LocateButton } from '../../../../common/utils/widgets/locate_button';
 import { useMountedRef } from '../../../../common/utils/use_mounted_ref';
 import type { Location } from '../../repository/models/location';
+import { coordinateOf, placeCoordinates } from '../../repository/models/location_columns';
 import { GetLocDataCubit } from '../cubit/get_loc_data/get_loc_data_cubit';
 import { MapTiles, POSITION_ZOOM, START_CENTRE, START_ZOOM } from '../widgets/map_tiles';
-import { PinLayer, type PinPoint } from '../widgets/pin_layer';
+import { PinLayer, type PinColumns, type PinPoint } from '../widgets/pin_layer';
 import { PinList } from '../widgets/pin_list';
 import { PlaceAppBar } from './place_app_bar';
 import { currentPositionWithAccess } from './position_steps';
 
-interface Marker extends PinPoint {
-  readonly location: Location;
+/** One reply's places on the map: the pins' columns and the places they open. */
+interface MarkerBatch extends PinColumns {
+  readonly locations: readonly Location[];
 }
 
 /** A place's coordinates as numbers; NaN where a text is missing or not a decimal number. */
 export function placePoint(location: { lat: string | null; long: string | null }): PinPoint {
-  return { latitude: decimal(location.lat), longitude: decimal(location.long) };
-}
-
-function decimal(text: string | null): number {
-  if (text === null || !/^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(text)) return NaN;
-  return Number(text);
+  return { latitude: coordinateOf(location.lat), longitude: coordinateOf(location.long) };
 }
 
 export async function openMap(point: PinPoint): Promise<void> {
@@ -63,7 +60,12 @@ export function AllLocs() {
   const navigator = useNavigator();
   const mapRef = useRef<LeafletMap | null>(null);
   const alive = useMountedRef();
-  const [markers, setMarkers] = useState<readonly Marker[]>([]);
+  const [markers, setMarkers] = useState<readonly MarkerBatch[]>([]);
+  // Every place on the map in pin order (one reply's list as it is, without copying).
+  const places = useMemo(
+    () => (markers.length === 1 ? markers[0]!.locations : markers.flatMap((batch) => batch.locations)),
+    [markers],
+  );
   const getLocDataCubit = useCubit(GetLocDataCubit);
   const loading = useCubitState(getLocDataCubit).status.kind === 'GetLocDataLoading';
 
@@ -73,9 +75,9 @@ export function AllLocs() {
       return;
     }
     if (state.status.kind !== 'GetLocDataSuccess') return;
-    const places = state.status.locationsModel.location ?? [];
-    const added = places.map((location) => ({ ...placePoint(location), location }));
-    setMarkers((list) => [...list, ...added]);
+    const model = state.status.locationsModel;
+    const batch = { ...placeCoordinates(model), locations: model.location ?? [] };
+    setMarkers((list) => [...list, batch]);
   });
 
   const determinePosition = async () => {
@@ -95,8 +97,8 @@ export function AllLocs() {
   }, []);
 
   const openPlace = (index: number) => {
-    const marker = markers[index];
-    if (marker) navigator.showDialog(<PlaceDialog location={marker.location} />, { label: 'Place' });
+    const location = places[index];
+    if (location) navigator.showDialog(<PlaceDialog location={location} />, { label: 'Place' });
   };
 
   return (
@@ -117,9 +119,9 @@ export function AllLocs() {
             style={{ flex: '1 1 auto', minHeight: 0 }}
           >
             <MapTiles />
-            <PinLayer points={markers} onPinTap={openPlace} />
+            <PinLayer batches={markers} onPinTap={openPlace} />
           </MapContainer>
-          <PinList points={markers} onPinTap={openPlace} />
+          <PinList places={places} onPinTap={openPlace} />
         </LoadingVeil>
         <LocateButton onLocate={determinePosition} />
       </Box>

@@ -33,17 +33,14 @@ const onShow = {
   p: 1,
 } as const;
 
-export function PinList(props: {
-  points: readonly { readonly location: Location }[];
-  onPinTap: (index: number) => void;
-}) {
+export function PinList(props: { places: readonly Location[]; onPinTap: (index: number) => void }) {
   const [shown, setShown] = useState(BLOCK);
-  const { points } = props;
+  const points = props.places;
   if (points.length === 0) return null;
   return (
     <Box component="nav" aria-label="Places on the map" sx={{ ...offScreen, '&:focus-within': onShow }}>
       <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
-        {points.slice(0, shown).map((point, index) => (
+        {points.slice(0, shown).map((location, index) => (
           <li key={index}>
             <Box
               component="button"
@@ -51,7 +48,7 @@ export function PinList(props: {
               onClick={() => props.onPinTap(index)}
               sx={{ minHeight: 48, background: 'none', color: 'inherit', border: 0, font: 'inherit' }}
             >
-              {point.location.description || `Place ${index + 1}`}
+              {location.description || `Place ${index + 1}`}
             </Box>
           </li>
         ))}

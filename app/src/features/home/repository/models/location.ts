@@ -1,59 +1,65 @@
 import { asObject, intValue, textValue } from '../../../../common/models/json_fields';
 import type { JsonObject } from '../../../../platform/json_reader';
 
-export interface PlaceFields {
-  id: number | null;
-  lat: string | null;
-  long: string | null;
-  description: string | null;
-  userId: number | null;
-  createdAt: string | null;
-  updatedAt: string | null;
+/** The seven keys of a place, in the order they are written; reading, writing and hand-over use it. */
+export const placeFields = [
+  { name: 'id', key: 'id', kind: 'int' },
+  { name: 'lat', key: 'lat', kind: 'text' },
+  { name: 'long', key: 'long', kind: 'text' },
+  { name: 'userId', key: 'user_id', kind: 'int' },
+  { name: 'createdAt', key: 'created_at', kind: 'text' },
+  { name: 'updatedAt', key: 'updated_at', kind: 'text' },
+  { name: 'description', key: 'description', kind: 'text' },
+] as const;
+
+type PlaceField = (typeof placeFields)[number];
+type FieldValue<F extends PlaceField> = F['kind'] extends 'int' ? number | null : string | null;
+
+/** The fields of `Location` and `Locations` (each declares them in its own order). */
+export type PlaceFields = { -readonly [F in PlaceField as F['name']]: FieldValue<F> };
+
+/** Sets every field from `fields`, null where it has none. */
+export function initPlace(record: PlaceFields, fields: Partial<PlaceFields>): void {
+  const out = record as unknown as Record<string, unknown>;
+  const from = fields as Record<string, unknown>;
+  for (const f of placeFields) out[f.name] = from[f.name] ?? null;
 }
 
-/** Reads the seven keys straight into a record (no intermediate object: 100,000 per reply). */
+/**
+ * Reads the seven keys into a record. Written out field by field rather than looped over
+ * `placeFields`: with 100,000 places a reply, named property access is about twice as fast as keyed.
+ * The records' tests check that it follows the list.
+ */
 export function fillPlace<T extends PlaceFields>(record: T, value: unknown): T {
   const json = asObject(value, 'location');
   record.id = intValue(json.id, 'id');
   record.lat = textValue(json.lat, 'lat');
   record.long = textValue(json.long, 'long');
-  record.description = textValue(json.description, 'description');
   record.userId = intValue(json.user_id, 'user_id');
   record.createdAt = textValue(json.created_at, 'created_at');
   record.updatedAt = textValue(json.updated_at, 'updated_at');
+  record.description = textValue(json.description, 'description');
   return record;
 }
 
 export function writePlace(p: PlaceFields): JsonObject {
-  return {
-    id: p.id,
-    lat: p.lat,
-    long: p.long,
-    user_id: p.userId,
-    created_at: p.createdAt,
-    updated_at: p.updatedAt,
-    description: p.description,
-  };
+  const out: JsonObject = {};
+  for (const f of placeFields) out[f.key] = p[f.name];
+  return out;
 }
 
 /** A place of the all-places reply; `lat`/`long` are held as the texts received. */
 export class Location implements PlaceFields {
-  id: number | null;
-  lat: string | null;
-  long: string | null;
-  description: string | null;
-  userId: number | null;
-  createdAt: string | null;
-  updatedAt: string | null;
+  id: number | null = null;
+  lat: string | null = null;
+  long: string | null = null;
+  description: string | null = null;
+  userId: number | null = null;
+  createdAt: string | null = null;
+  updatedAt: string | null = null;
 
-  constructor(fields: Partial<PlaceFields> = {}) {
-    this.id = fields.id ?? null;
-    this.lat = fields.lat ?? null;
-    this.long = fields.long ?? null;
-    this.description = fields.description ?? null;
-    this.userId = fields.userId ?? null;
-    this.createdAt = fields.createdAt ?? null;
-    this.updatedAt = fields.updatedAt ?? null;
+  constructor(fields?: Partial<PlaceFields>) {
+    if (fields) initPlace(this, fields);
   }
 
   static fromJson(value: unknown): Location {
