@@ -20,11 +20,13 @@ import { SendLocDataCubit } from './features/home/presentation/cubit/send_loc_da
 import { CheckLoginCubit } from './features/splash/presentation/cubit/check_login/check_login_cubit';
 import { SplashCubit } from './features/splash/presentation/cubit/splash/splash_cubit';
 import { SplashScreen } from './features/splash/presentation/screen/splash_screen';
+import { RoutesProvider } from './common/navigation/route';
 import { locator } from './locator';
 import { MultiCubitProvider } from './platform/cubit_react';
 import { localization } from './platform/localization';
 import { NavigatorHost } from './platform/navigator';
 import { SnackBarHost } from './platform/snack_bar_messenger';
+import { routes } from './routes';
 import { frameMaxWidth, palette, theme } from './theme';
 
 const appTitle = 'Location';
@@ -74,27 +76,29 @@ export function AppFrame(props: { initial: ReactNode; language?: string }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <MultiCubitProvider providers={rootProviders}>
-        <div
-          id={frameElementId}
-          // The toolkit's locale and the layout stay English, left to right, in every language.
-          lang="en"
-          dir="ltr"
-          data-language={props.language ?? 'en'}
-          style={{
-            position: 'relative',
-            display: 'flex',
-            flexDirection: 'column',
-            width: '100%',
-            maxWidth: frameMaxWidth,
-            height: '100dvh',
-            margin: '0 auto',
-            overflow: 'hidden',
-            backgroundColor: palette.background,
-            boxShadow: '0 0 24px rgba(0, 0, 0, 0.35)',
-          }}
-        >
-          <NavigatorHost initial={props.initial} />
-        </div>
+        <RoutesProvider routes={routes}>
+          <div
+            id={frameElementId}
+            // The toolkit's locale and the layout stay English, left to right, in every language.
+            lang="en"
+            dir="ltr"
+            data-language={props.language ?? 'en'}
+            style={{
+              position: 'relative',
+              display: 'flex',
+              flexDirection: 'column',
+              width: '100%',
+              maxWidth: frameMaxWidth,
+              height: '100dvh',
+              margin: '0 auto',
+              overflow: 'hidden',
+              backgroundColor: palette.background,
+              boxShadow: '0 0 24px rgba(0, 0, 0, 0.35)',
+            }}
+          >
+            <NavigatorHost initial={props.initial} />
+          </div>
+        </RoutesProvider>
         <SnackBarHost maxWidth={frameMaxWidth} />
       </MultiCubitProvider>
     </ThemeProvider>

@@ -17,7 +17,7 @@ import { useState } from 'react';
 import { CubitProvider, useCubit, useCubitState } from '../../../../platform/cubit_react';
 import { useBackHandler, useNavigator } from '../../../../platform/navigator';
 import { palette } from '../../../../theme';
-import { HomeScreen } from '../../../home/presentation/screen/home_screen';
+import { Route } from '../../../../common/navigation/route';
 import {
   AdminPanelScreen,
   AdminPanelScreenCubit,
@@ -100,7 +100,7 @@ function AdminPanel() {
           <List>
             <DrawerEntry title="Users" onClick={() => show(AdminPanelScreen.users)} />
             <DrawerEntry title="Locations" onClick={() => show(AdminPanelScreen.places)} />
-            <DrawerEntry title="Home Page" onClick={() => navigator.replace(<HomeScreen />)} />
+            <DrawerEntry title="Home Page" onClick={() => navigator.replace(<Route name="home" />)} />
           </List>
         </nav>
       </Drawer>

@@ -7,7 +7,7 @@ import { MyButton } from '../../../../common/utils/widgets/my_button';
 import { useTextController } from '../../../../common/utils/widgets/my_textfield';
 import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
 import { useNavigator } from '../../../../platform/navigator';
-import { HomeScreen } from '../../../home/presentation/screen/home_screen';
+import { Route } from '../../../../common/navigation/route';
 import { AuthToggleCubit } from '../cubit/auth_toggle/auth_toggle_cubit';
 import { LoginCubit } from '../cubit/login/login_cubit';
 import { AuthField, AuthPage, Gap, keepSession, LinkButton, Picture, StatusArea } from './auth_form_layout';
@@ -22,7 +22,7 @@ export function LoginScreen() {
 
   useCubitListener(loginCubit, ({ status: next }) => {
     if (next.kind === 'LoginSuccessfull') {
-      if (keepSession(next.loginModel)) navigator.replace(<HomeScreen />);
+      if (keepSession(next.loginModel)) navigator.replace(<Route name="home" />);
     } else if (next.kind === 'LoginFailed') {
       CustomSnackBar.showSnack(next.message, snackRed);
     }

@@ -26,11 +26,8 @@ import { localization } from '../../../../platform/localization';
 import { useTranslatedText } from '../../../../common/utils/widgets/translated_text';
 import { palette, visuallyHidden } from '../../../../theme';
 import { useBackHandler, useIsTopScreen, useNavigator } from '../../../../platform/navigator';
-import { AdminWrapper } from '../../../admin/presentation/screen/admin_wrapper';
-import { AuthWrapper } from '../../../auth/presentation/screen/auth_wrapper';
 import { LogOutCubit } from '../cubit/log_out/log_out_cubit';
-import { AddLocLazy, AllLocsLazy } from './lazy_screens';
-import { UserLocs } from './user_locs';
+import { Route } from '../../../../common/navigation/route';
 
 export function HomeScreen() {
   const tr = useTranslatedText();
@@ -66,17 +63,17 @@ export function HomeScreen() {
           </IconButton>
           <Box sx={{ flex: 1 }} />
           {isAdmin && (
-            <Button color="inherit" onClick={() => navigator.replace(<AdminWrapper />)}>
+            <Button color="inherit" onClick={() => navigator.replace(<Route name="admin" />)}>
               {tr('admin')}
             </Button>
           )}
         </Toolbar>
       </AppBar>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 4 }}>
-        <Button variant="contained" onClick={() => navigator.push(<AddLocLazy />)}>
+        <Button variant="contained" onClick={() => navigator.push(<Route name="addLoc" />)}>
           {tr('addNewLocation')}
         </Button>
-        <Button variant="contained" onClick={() => navigator.push(<AllLocsLazy />)}>
+        <Button variant="contained" onClick={() => navigator.push(<Route name="allLocs" />)}>
           {tr('showAddedLoc')}
         </Button>
       </Box>
@@ -115,7 +112,7 @@ export function HomeScreen() {
           </RadioGroup>
           <List>
             <ListItem disablePadding>
-              <ListItemButton onClick={() => navigator.push(<UserLocs />)}>
+              <ListItemButton onClick={() => navigator.push(<Route name="userLocs" />)}>
                 <ListItemIcon>
                   <LocationOnIcon />
                 </ListItemIcon>
@@ -157,7 +154,7 @@ function LogOutReactions() {
   useCubitListener(cubit, (state) => {
     if (state.status.kind === 'LogOutSuccess') {
       CustomSnackBar.showSnack('Logged out Successfully', snackGreen);
-      navigator.resetTo(<AuthWrapper />);
+      navigator.resetTo(<Route name="auth" />);
     } else if (state.status.kind === 'LogOutFaild') {
       CustomSnackBar.showSnack(state.status.message, snackRed);
     }

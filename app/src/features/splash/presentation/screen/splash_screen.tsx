@@ -9,8 +9,7 @@ import { assertNever } from '../../../../platform/cubit';
 import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
 import { useNavigator } from '../../../../platform/navigator';
 import { WaveDots } from '../../../../common/utils/widgets/loading';
-import { AuthWrapper } from '../../../auth/presentation/screen/auth_wrapper';
-import { HomeScreen } from '../../../home/presentation/screen/home_screen';
+import { Route, usePreloadRoute } from '../../../../common/navigation/route';
 import { CheckLoginCubit } from '../cubit/check_login/check_login_cubit';
 import { CheckLoginLoading, type CheckLoginStatus } from '../cubit/check_login/check_login_status';
 
@@ -31,6 +30,7 @@ export function SplashScreen() {
   const cubit = useCubit(CheckLoginCubit);
   const state = useCubitState(cubit);
   const navigator = useNavigator();
+  const preload = usePreloadRoute();
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const [retrying, setRetrying] = useState(false);
 
@@ -51,10 +51,13 @@ export function SplashScreen() {
   useCubitListener(cubit, (next) => {
     switch (next.status.kind) {
       case 'CheckLoginSuccessfull':
-        later(() => navigator.replace(<HomeScreen />));
+        // The next screen's code is fetched during the pause.
+        preload('home');
+        later(() => navigator.replace(<Route name="home" />));
         break;
       case 'CheckLoginfailed':
-        later(() => navigator.replace(<AuthWrapper />));
+        preload('auth');
+        later(() => navigator.replace(<Route name="auth" />));
         break;
       default:
         break;
