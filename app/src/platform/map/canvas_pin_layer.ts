@@ -400,6 +400,10 @@ export class CanvasPinLayer extends L.Layer {
     }
     this.#job = null;
     this.#swap(job.frame);
+    // For the benchmark and the browser's performance panel: when pins reached the screen.
+    performance.mark?.('pins-drawn', {
+      detail: { pins: job.frame.count, drawn: job.drawn, painted: job.painted },
+    });
     this.#onDrawn?.(job.drawn, job.painted);
   }
 

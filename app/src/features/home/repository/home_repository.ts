@@ -4,7 +4,7 @@ import type { UpdateLocParam } from '../../../common/params/update_loc_param';
 import { SharedPrefOperator } from '../../../common/utils/shared_pref_operator';
 import { locator } from '../../../locator';
 import type { HomeApiProvider } from '../data/home_api_provider';
-import { readLocationsModel, type ReplyBody } from './locations_reader';
+import { prepareLocationsReader, readLocationsModel, type ReplyBody } from './locations_reader';
 import type { LocationsModel } from './models/locations_model';
 import { UserLocationsModel } from './models/user_locations_model';
 
@@ -12,6 +12,7 @@ export class HomeRepository {
   constructor(readonly provider: HomeApiProvider) {}
 
   getLocData(): Promise<DataResult<LocationsModel>> {
+    prepareLocationsReader();
     return guard(async () => readLocationsModel((await this.provider.getLocationData()).data as ReplyBody));
   }
 

@@ -38,7 +38,12 @@ function readerWorker(): Worker | null {
     const job = pending.get(reply.id);
     if (!job) return;
     pending.delete(reply.id);
-    if (reply.ok) modelFromColumns(reply.columns).then(job.resolve, job.reject);
+    if (reply.ok) {
+      modelFromColumns(reply.columns).then((model) => {
+        performance.mark?.('places-read', { detail: { places: reply.columns.count } });
+        job.resolve(model);
+      }, job.reject);
+    }
     // The worker's reader failed; its error is the same kind as the in-thread one would be.
     else job.reject(new JsonShapeError(reply.message));
   };
@@ -53,6 +58,11 @@ function readerWorker(): Worker | null {
     for (const job of jobs) job.reject(new Error(`reader worker: ${event.message}`));
   };
   return worker;
+}
+
+/** Starts the worker ahead of the reply, so that its start-up overlaps the request. */
+export function prepareLocationsReader(): void {
+  readerWorker();
 }
 
 /** Reads an all-places reply body into `LocationsModel`; fails as `LocationsModel.fromJson` would. */

@@ -1,0 +1,546 @@
+// The client on a phone, measured on the built client in Chromium against a scripted backend:
+// start-up of the sign-in screen, and the all-places map from the tap on "Show Added Locations"
+// through the reply, the reader, the state holder and the screen to the pins on the canvas.
+// Every figure is printed beside its baseline from the same run, as the median and the spread of
+// BENCH_RUNS runs (3 by default), without and with 4x CPU throttling. `npm run bench -w e2e`.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { appDir } from '../support/paths';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const PLACES = Number(process.env.BENCH_PLACES ?? 100_000);
+const THROTTLES = (process.env.BENCH_THROTTLES ?? '1,4').split(',').map(Number);
+const START = { lat: 35.6944, lng: 51.421 };
+
+// ---------------------------------------------------------------------------------------------------
+// The backend and the build
+
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mO8d+/efwAI7wN7qhnL0wAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+type Spread = 'crowded' | 'spread';
+type Variant = 'integers' | 'fraction' | 'integral-fraction' | 'empty';
+
+/** Places in the start view (crowded) or over a 4 by 4 degree region around it (spread). */
+function reply(n: number, spread: Spread, variant: Variant): string {
+  let seed = 12345;
+  const rand = () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  // The start view at zoom 11 on a 412 x 915 screen is about 0.14 degrees wide and 0.25 high.
+  const [dLat, dLng] = spread === 'crowded' ? [0.11, 0.065] : [2, 2];
+  const location = [];
+  for (let i = 0; i < (variant === 'empty' ? 0 : n); i++) {
+    location.push({
+      id: i + 1,
+      lat: String(START.lat + (rand() * 2 - 1) * dLat),
+      long: String(START.lng + (rand() * 2 - 1) * dLng),
+      description: `place ${i + 1}: ${['cafe', 'office', 'park "north"', 'خانه', 'gym'][i % 5]}`,
+      user_id: 1 + (i % 977),
+      created_at: '2024-01-01T00:00:00.000000Z',
+      updated_at: '2024-01-01T00:00:00.000000Z',
+    });
+  }
+  const text = JSON.stringify({ location });
+  // One number with a fraction in a key the client does not know; or written like an integer (12.0),
+  // which only the exact reader can tell from 12.
+  if (variant === 'fraction') return text.replace('{"location":', '{"meta":{"version":1.5},"location":');
+  if (variant === 'integral-fraction') return text.replace('{"location":', '{"meta":{"id":12.0},"location":');
+  return text;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+};
+
+const user = {
+  id: 1,
+  name: 'Bench',
+  email: 'bench@example.com',
+  email_verified_at: null,
+  created_at: '2024-01-01T00:00:00.000000Z',
+  updated_at: '2024-01-01T00:00:00.000000Z',
+  isAdmin: 0,
+};
+
+class Backend {
+  places = '{"location":[]}';
+  /** Script files asked for since the last `forget`, with their gzip sizes. */
+  scripts = new Map<string, number>();
+  origin = '';
+  readonly #server = createServer((req, res) => void this.#answer(req, res));
+  readonly #gzip = new Map<string, number>();
+
+  constructor(readonly dist: string) {}
+
+  async start(): Promise<void> {
+    await new Promise<void>((r) => this.#server.listen(0, '127.0.0.1', r));
+    const address = this.#server.address();
+    if (!address || typeof address === 'string') throw new Error('no address');
+    this.origin = `http://127.0.0.1:${address.port}`;
+  }
+
+  stop(): void {
+    this.#server.closeAllConnections();
+    this.#server.close();
+  }
+
+  forget(): void {
+    this.scripts.clear();
+  }
+
+  async #answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const json = (status: number, body: string) =>
+      void res
+        .writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' })
+        .end(body);
+    if (url.pathname === '/api/user') return json(401, '{"message":"Unauthenticated."}');
+    if (url.pathname === '/api/login') return json(200, JSON.stringify({ token: 'bench-token', user }));
+    if (url.pathname === '/api/loc') return json(200, this.places);
+    if (url.pathname.startsWith('/tiles/'))
+      return void res.writeHead(200, { 'content-type': 'image/png' }).end(TILE);
+    const path = url.pathname === '/' ? '/index.html' : url.pathname;
+    try {
+      const body = await readFile(join(this.dist, path));
+      if (path.endsWith('.js')) {
+        if (!this.#gzip.has(path)) this.#gzip.set(path, gzipSync(body, { level: 9 }).length);
+        this.scripts.set(path, this.#gzip.get(path)!);
+      }
+      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  }
+}
+
+async function buildClient(): Promise<string> {
+  const dist = await mkdtemp(join(tmpdir(), 'client-bench-'));
+  process.env.VITE_TILE_URL = '/tiles/{z}/{x}/{y}.png';
+  delete process.env.VITE_API_ORIGIN;
+  delete process.env.VITE_PROBE_HOST;
+  await build({
+    root: appDir,
+    configFile: join(appDir, 'vite.config.ts'),
+    logLevel: 'warn',
+    mode: 'production',
+    build: { outDir: dist, emptyOutDir: true, sourcemap: false },
+  });
+  return dist;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// In the page
+
+/** Collected from the first script on: long tasks, paint times and our marks. */
+const pageProbe = () => {
+  const w = window as unknown as { bench: Record<string, unknown> };
+  const longTasks: { start: number; duration: number }[] = [];
+  const marks: { name: string; at: number; detail: unknown }[] = [];
+  const paints: Record<string, number> = {};
+  w.bench = { longTasks, marks, paints };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) paints[e.name] = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      marks.push({ name: e.name, at: e.startTime, detail: (e as PerformanceMark).detail });
+    }
+  }).observe({ type: 'mark', buffered: true });
+};
+
+interface PinsMark {
+  at: number;
+  pins: number;
+}
+
+async function marks(page: Page, name: string): Promise<PinsMark[]> {
+  return page.evaluate(
+    (n) =>
+      (
+        window as unknown as { bench: { marks: { name: string; at: number; detail: { pins?: number } }[] } }
+      ).bench.marks
+        .filter((m) => m.name === n)
+        .map((m) => ({ at: m.at, pins: m.detail?.pins ?? 0 })),
+    name,
+  );
+}
+
+async function waitForMark(page: Page, name: string, after: number, pins?: number): Promise<PinsMark> {
+  for (;;) {
+    const found = (await marks(page, name)).find(
+      (m) => m.at > after && (pins === undefined || m.pins === pins),
+    );
+    if (found) return found;
+    await page.waitForTimeout(20);
+  }
+}
+
+/** Frame gaps between `start` and `stop` (rAF timestamps). */
+async function startFrames(page: Page): Promise<void> {
+  // As text: the bundler's helpers for named inner functions are not in the page.
+  await page.evaluate(`(() => {
+    const times = [];
+    window.frames_ = times;
+    const tick = (t) => {
+      if (window.frames_ !== times) return;
+      times.push(t);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+}
+
+async function stopFrames(page: Page): Promise<{ max: number; p95: number }> {
+  const times = await page.evaluate(() => {
+    const w = window as unknown as { frames_?: number[] | null };
+    const t = w.frames_ ?? [];
+    w.frames_ = null;
+    return t;
+  });
+  const gaps = times
+    .slice(1)
+    .map((t, i) => t - times[i]!)
+    .sort((a, b) => a - b);
+  return { max: gaps[gaps.length - 1] ?? 0, p95: gaps[Math.floor(0.95 * (gaps.length - 1))] ?? 0 };
+}
+
+/** Median of a few `JSON.parse` of the reply's text in the page: the baseline of the reading figures. */
+async function jsonParseMs(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const text = await (await fetch('/api/loc')).text();
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now();
+      JSON.parse(text);
+      times.push(performance.now() - t0);
+    }
+    return times.sort((a, b) => a - b)[2]!;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Runs
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+async function phone(browser: Browser, throttle: number): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript(pageProbe);
+  const page = await context.newPage();
+  page.setDefaultTimeout(120_000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return { context, page, cdp };
+}
+
+/** Opens the client on the sign-in screen; JS it loaded (gzip) and total blocking time from FCP. */
+async function signInScreen(
+  p: Phone,
+  backend: Backend,
+): Promise<{ jsKb: number; tbt: number; longest: number }> {
+  backend.forget();
+  await p.page.goto(backend.origin);
+  await p.page.getByRole('button', { name: 'Login' }).waitFor();
+  // Quiet for a second after the screen is up: what it still runs counts.
+  await p.page.waitForTimeout(1000);
+  const { longTasks, paints } = await p.page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          bench: { longTasks: { start: number; duration: number }[]; paints: Record<string, number> };
+        }
+      ).bench,
+  );
+  const fcp = paints['first-contentful-paint'] ?? 0;
+  const tbt = longTasks
+    .filter((t) => t.start + t.duration > fcp)
+    .reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
+  const longest = longTasks.reduce((m, t) => Math.max(m, t.duration), 0);
+  const jsKb = [...backend.scripts.values()].reduce((a, b) => a + b, 0) / 1024;
+  return { jsKb, tbt, longest };
+}
+
+async function signIn(p: Phone): Promise<void> {
+  await p.page.getByLabel('Email').fill('bench@example.com');
+  await p.page.getByLabel('Password').fill('secret');
+  await p.page.getByRole('button', { name: 'Login' }).click();
+  await p.page.getByRole('button', { name: 'Show Added Locations' }).waitFor();
+  // The home screen fetches the map screens' code once idle.
+  await p.page.waitForTimeout(2500);
+}
+
+interface MapRun {
+  readMs: number;
+  drawnMs: number;
+  parseMs: number;
+  longestTask: number;
+}
+
+/** The longest task on the renderer's main thread in a trace. */
+function longestMainTask(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest = 0;
+  if (process.env.BENCH_TASKS) {
+    const top = events
+      .filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`))
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 3);
+    for (const t of top) {
+      const inner = events
+        .filter(
+          (e) =>
+            e.pid === t.pid &&
+            e.tid === t.tid &&
+            e.ph === 'X' &&
+            e.ts! >= t.ts! &&
+            e.ts! < t.ts! + t.dur! &&
+            e.name !== 'RunTask',
+        )
+        .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+        .slice(0, 6)
+        .map(
+          (e) =>
+            `${e.name}${e.args?.data?.functionName ? ':' + e.args.data.functionName : ''}${e.args?.data?.url ? '@' + String(e.args.data.url).split('/').pop() : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`,
+        );
+      console.log(`    task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${inner.join(', ')}`);
+    }
+  }
+  for (const e of events) {
+    if (e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`))
+      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  }
+  return longest;
+}
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts?: number;
+  dur?: number;
+  args?: { name?: string; data?: { functionName?: string; url?: string } };
+}
+
+/** Taps "Show Added Locations" on the home screen and waits for every pin on the map. */
+async function openMap(
+  p: Phone,
+  backend: Backend,
+  browser: Browser,
+  places: string,
+  count: number,
+  trace: boolean,
+): Promise<MapRun> {
+  backend.places = places;
+  const before = await p.page.evaluate(() => performance.now());
+  if (trace)
+    await browser.startTracing(p.page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    });
+  await p.page.getByRole('button', { name: 'Show Added Locations' }).click();
+  const drawn = await waitForMark(p.page, 'pins-drawn', before, count);
+  const traced = trace ? await browser.stopTracing() : null;
+  const read = await waitForMark(p.page, 'places-read', before);
+  const arrived = await p.page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    return entries.filter((e) => new URL(e.name).pathname === '/api/loc').at(-1)!.responseEnd;
+  });
+  const parseMs = await jsonParseMs(p.page);
+  return {
+    readMs: read.at - arrived,
+    drawnMs: drawn.at - arrived,
+    parseMs,
+    longestTask: traced ? longestMainTask(traced) : NaN,
+  };
+}
+
+async function backToHome(p: Phone): Promise<void> {
+  await p.page.getByRole('button', { name: 'back' }).click();
+  await p.page.getByRole('button', { name: 'Show Added Locations' }).waitFor();
+}
+
+/** Zooms out to 8 with the map's buttons, then drags and zooms: frame times. */
+async function dragAndZoom(p: Phone, count: number): Promise<{ dragMax: number; panZoomP95: number }> {
+  const zoomOut = p.page.getByRole('button', { name: 'Zoom out' });
+  for (let i = 0; i < 3; i++) {
+    const before = await p.page.evaluate(() => performance.now());
+    await zoomOut.click();
+    if (count > 0) await waitForMark(p.page, 'pins-drawn', before, count);
+    await p.page.waitForTimeout(400);
+  }
+  const drag = async (steps: number, dy: number) => {
+    await p.page.mouse.move(206, 500);
+    await p.page.mouse.down();
+    for (let i = 1; i <= steps; i++) {
+      await p.page.mouse.move(206 + (i % 20 < 10 ? 5 : -5) * (i % 10), 500 + dy * i);
+      await p.page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    }
+    await p.page.mouse.up();
+    await p.page.waitForTimeout(300);
+  };
+  await startFrames(p.page);
+  await drag(40, 4);
+  await drag(40, -4);
+  const dragFrames = await stopFrames(p.page);
+  await startFrames(p.page);
+  await drag(30, 4);
+  await p.page.getByRole('button', { name: 'Zoom in' }).click();
+  await p.page.waitForTimeout(500);
+  await drag(30, -4);
+  await zoomOut.click();
+  await p.page.waitForTimeout(500);
+  const panZoom = await stopFrames(p.page);
+  return { dragMax: dragFrames.max, panZoomP95: panZoom.p95 };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Figures
+
+type Samples = Record<string, number[]>;
+const add = (s: Samples, key: string, v: number) => (s[key] ??= []).push(v);
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+const spread = (xs: number[], digits: number) =>
+  `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
+const fmt = (xs: number[] | undefined, digits = 0) =>
+  xs && xs.length ? `${median(xs).toFixed(digits)} (${spread(xs, digits)})` : 'n/a';
+
+function ratioRow(label: string, s: Samples, value: string, base: string, goal: string): string {
+  const v = s[value] ?? [];
+  const b = s[base] ?? [];
+  const ratios = v.map((x, i) => x / b[i]!);
+  return `${label.padEnd(58)} ${fmt(ratios, 2).padStart(18)}×  ${fmt(v).padStart(16)} ms vs ${fmt(b).padStart(16)} ms   goal ${goal}`;
+}
+
+async function main() {
+  console.log(`building the client …`);
+  const dist = await buildClient();
+  const backend = new Backend(dist);
+  await backend.start();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu-vsync-throttling'],
+  });
+  const texts = {
+    crowded: reply(PLACES, 'crowded', 'integers'),
+    spread: reply(PLACES, 'spread', 'integers'),
+    fraction: reply(PLACES, 'crowded', 'fraction'),
+    integral: reply(PLACES, 'crowded', 'integral-fraction'),
+    empty: reply(PLACES, 'crowded', 'empty'),
+  };
+  try {
+    for (const throttle of THROTTLES) {
+      const s: Samples = {};
+      for (let run = 0; run < RUNS; run++) {
+        const p = await phone(browser, throttle);
+        const start = await signInScreen(p, backend);
+        add(s, 'js', start.jsKb);
+        add(s, 'tbt', start.tbt);
+        await signIn(p);
+        for (const [name, text] of [
+          ['crowded', texts.crowded],
+          ['spread', texts.spread],
+          ['fraction', texts.fraction],
+          ['integral', texts.integral],
+        ] as const) {
+          const m = await openMap(p, backend, browser, text, PLACES, name === 'crowded' || name === 'spread');
+          add(s, `${name}.read`, m.readMs);
+          add(s, `${name}.drawn`, m.drawnMs);
+          add(s, `${name}.parse`, m.parseMs);
+          if (!Number.isNaN(m.longestTask)) add(s, 'longestTask', m.longestTask);
+          if (name === 'crowded') {
+            const frames = await dragAndZoom(p, PLACES);
+            add(s, 'drag', frames.dragMax);
+            add(s, 'panZoom', frames.panZoomP95);
+          }
+          await backToHome(p);
+        }
+        await openMap(p, backend, browser, texts.empty, 0, false);
+        const none = await dragAndZoom(p, 0);
+        add(s, 'drag0', none.dragMax);
+        add(s, 'panZoom0', none.panZoomP95);
+        await p.context.close();
+        process.stdout.write(`  ${throttle}x run ${run + 1}/${RUNS} done\n`);
+      }
+      const g = (one: string, four: string) => (throttle === 1 ? one : four);
+      console.log(
+        `\n${PLACES.toLocaleString('en')} places, CPU ${throttle}x, median (min–max) of ${RUNS} runs`,
+      );
+      console.log(
+        ratioRow(
+          'read into LocationsModel ÷ JSON.parse (Chromium)',
+          s,
+          'crowded.read',
+          'crowded.parse',
+          '≤ 1.25×',
+        ),
+      );
+      console.log(
+        ratioRow('  same, one fraction in an unknown key', s, 'fraction.read', 'fraction.parse', '≤ 2×'),
+      );
+      console.log(ratioRow('  same, one 12.0 (exact reader)', s, 'integral.read', 'integral.parse', '≤ 2×'));
+      console.log(
+        ratioRow(
+          'reply arrived → all pins drawn ÷ JSON.parse, crowded',
+          s,
+          'crowded.drawn',
+          'crowded.parse',
+          g('≤ 6×', '≤ 6×'),
+        ),
+      );
+      console.log(
+        ratioRow('  same, spread over 4°×4°', s, 'spread.drawn', 'spread.parse', g('≤ 4×', '≤ 4×')),
+      );
+      console.log(
+        `${'longest main-thread task, tap → pins drawn'.padEnd(58)} ${fmt(s['longestTask'], 1).padStart(18)} ms   goal ${g('≤ 50 ms', '≤ 200 ms')}`,
+      );
+      console.log(ratioRow('drag at zoom 8: longest frame ÷ 0 pins', s, 'drag', 'drag0', '≤ 2× (at 4×)'));
+      console.log(ratioRow('pan and zoom: p95 frame ÷ 0 pins', s, 'panZoom', 'panZoom0', '≤ 1.25× (at 4×)'));
+      console.log(
+        `${'sign-in screen: JavaScript loaded, gzip'.padEnd(58)} ${fmt(s['js'], 1).padStart(18)} kB   goal ≤ 120 kB`,
+      );
+      console.log(
+        `${'sign-in screen: total blocking time from FCP'.padEnd(58)} ${fmt(s['tbt'], 0).padStart(18)} ms   goal ≤ 150 ms (at 4×)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    backend.stop();
+    await rm(dist, { recursive: true, force: true });
+  }
+}
+
+await main();
