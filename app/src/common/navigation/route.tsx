@@ -11,6 +11,7 @@ import {
   Suspense,
   useCallback,
   useContext,
+  useState,
   type ComponentType,
   type ReactNode,
 } from 'react';
@@ -30,16 +31,27 @@ export type RouteTable = Readonly<Record<RouteName, RouteEntry>>;
 /** A table entry for a screen whose module `load` fetches. */
 export function lazyRoute(load: () => Promise<ComponentType>, fallback: ReactNode): RouteEntry {
   let loading: Promise<{ default: ComponentType }> | null = null;
+  let loaded: ComponentType | null = null;
   const preload = () =>
     (loading ??= load().then(
-      (Screen) => ({ default: Screen }),
+      (Screen) => {
+        loaded = Screen;
+        return { default: Screen };
+      },
       (error: unknown) => {
         // A failed fetch (offline, a new deployment) may be tried again by the next opening.
         loading = null;
         throw error;
       },
     ));
-  return { Screen: lazy(preload), preload, fallback };
+  const Lazy = lazy(preload);
+  // Code already there (preloaded) draws at once, without a frame of the fallback; each opening keeps
+  // the way it started, so a later redraw never swaps the screen out.
+  function RouteScreen() {
+    const [Screen] = useState(() => loaded ?? Lazy);
+    return <Screen />;
+  }
+  return { Screen: RouteScreen, preload, fallback };
 }
 
 const RoutesContext = createContext<RouteTable | null>(null);

@@ -110,7 +110,8 @@ describe('splash screen', () => {
       expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
       expect(screen.queryByRole('button', { name: 'Login' })).not.toBeInTheDocument();
     });
-    expect(screen.getByRole('button', { name: 'Login' })).toBeInTheDocument();
+    // The sign-in area's code may still be arriving (it is fetched during the pause).
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
     expect(screen.queryByText('Splash Screen')).not.toBeInTheDocument();
     expect(navigatorBack()).toBe(false);
   });
