@@ -1,12 +1,14 @@
-// Reading a large all-places reply: our exact reader + LocationsModel.fromJson vs plain JSON.parse.
+// Reading a 100,000-place all-places reply in Node, the way the client reads it where it has no worker:
+// text → LocationsModel, beside plain JSON.parse of the same text, runs interleaved.
+// `npm run bench -w app` (BENCH_RUNS, default 7).
 import { parse as losslessParse, isSafeNumber } from 'lossless-json';
-import { LocationsModel } from '../src/features/home/repository/models/locations_model';
+import { readLocationsModelHere } from '../src/features/home/repository/locations_reader';
 import { readJson } from '../src/platform/json_reader';
 
 const COUNT = 100_000;
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
-function makeReply(count: number, fractionalToken: boolean): string {
+function makeReply(count: number): string {
   let seed = 42;
   const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const location = [];
@@ -22,26 +24,17 @@ function makeReply(count: number, fractionalToken: boolean): string {
       updated_at: stamp,
     });
   }
-  const text = JSON.stringify({ location });
-  // One stray fractional token in an unknown key forces the exact path on the whole text.
-  return fractionalToken ? text.replace('{"location":', '{"meta":{"version":1.5},"location":') : text;
+  return JSON.stringify({ location });
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-function time(fn: () => unknown): number[] {
-  fn(); // warm-up
-  const out: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    fn();
-    out.push(performance.now() - t0);
-  }
-  return out;
-}
+const integers = makeReply(COUNT);
+const documents = {
+  integers,
+  // One number with a fraction, in a key the client does not know.
+  fraction: integers.replace('{"location":', '{"meta":{"version":1.5},"location":'),
+  // One number written like an integer but not as one: only the exact reader tells 12.0 from 12.
+  integral: integers.replace('{"location":', '{"meta":{"id":12.0},"location":'),
+};
 
 function losslessRead(text: string) {
   return losslessParse(text, null, (t: string) =>
@@ -49,23 +42,44 @@ function losslessRead(text: string) {
   );
 }
 
-const rows: [string, string, () => unknown][] = [];
-for (const [label, text] of [
-  ['integers only', makeReply(COUNT, false)],
-  ['with one fractional token', makeReply(COUNT, true)],
-] as const) {
-  rows.push([label, 'JSON.parse', () => JSON.parse(text)]);
-  rows.push([label, 'readJson + LocationsModel.fromJson', () => LocationsModel.fromJson(readJson(text))]);
-  rows.push([label, 'readJson alone', () => readJson(text)]);
-  rows.push([label, 'lossless-json (baseline)', () => losslessRead(text)]);
+const cases: [string, keyof typeof documents, (text: string) => unknown, string][] = [
+  ['integers only', 'integers', readLocationsModelHere, '≤ 1.25×'],
+  ['one fraction in an unknown key', 'fraction', readLocationsModelHere, '≤ 2×'],
+  ['one 12.0 (exact reader)', 'integral', readLocationsModelHere, '≤ 2×'],
+  ['exact reader alone (readJson)', 'integral', readJson, ''],
+  ['lossless-json, for comparison', 'integers', losslessRead, ''],
+];
+
+const time = (fn: () => unknown) => {
+  const t0 = performance.now();
+  fn();
+  return performance.now() - t0;
+};
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const range = (xs: number[], d: number) => `${Math.min(...xs).toFixed(d)}–${Math.max(...xs).toFixed(d)}`;
+
+// Warm-up, then each run times the baseline and the reading of the same text back to back.
+for (const [, doc, fn] of cases) {
+  JSON.parse(documents[doc]);
+  fn(documents[doc]);
+}
+const samples = cases.map(() => ({ base: [] as number[], read: [] as number[] }));
+for (let r = 0; r < RUNS; r++) {
+  cases.forEach(([, doc, fn], k) => {
+    const text = documents[doc];
+    samples[k]!.base.push(time(() => JSON.parse(text)));
+    samples[k]!.read.push(time(() => fn(text)));
+  });
 }
 
-console.log(`Reading ${COUNT.toLocaleString('en')} places, median of ${RUNS} runs`);
-let base = 0;
-for (const [label, name, fn] of rows) {
-  const m = median(time(fn));
-  if (name === 'JSON.parse') base = m;
+console.log(
+  `Reading ${COUNT.toLocaleString('en')} places in Node ${process.version}, median (min–max) of ${RUNS} runs`,
+);
+cases.forEach(([label, , , goal], k) => {
+  const { base, read } = samples[k]!;
+  const ratios = read.map((v, i) => v / base[i]!);
   console.log(
-    `  ${label.padEnd(26)} ${name.padEnd(36)} ${m.toFixed(1).padStart(8)} ms  ×${(m / base).toFixed(2)}`,
+    `  ${label.padEnd(32)} ${median(ratios).toFixed(2)}× (${range(ratios, 2)})   ` +
+      `${median(read).toFixed(0)} ms vs JSON.parse ${median(base).toFixed(0)} ms${goal ? `   goal ${goal}` : ''}`,
   );
-}
+});
