@@ -48,7 +48,13 @@ function differsFromFullDrawing(): { pins: number; differingBytes: number } {
     ctx.drawImage(sprite, Math.round((x + PIN_ICON_LEFT) * ratio), Math.round((y + PIN_ICON_TOP) * ratio));
   }
   const want = ctx.getImageData(0, 0, reference.width, reference.height).data;
-  const got = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+  // The layer's canvas may show a bitmap from its painter worker: read it through a copy.
+  const copy = document.createElement('canvas');
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  const copyCtx = copy.getContext('2d')!;
+  copyCtx.drawImage(canvas, 0, 0);
+  const got = copyCtx.getImageData(0, 0, canvas.width, canvas.height).data;
   let differingBytes = 0;
   for (let k = 0; k < want.length; k++) if (want[k] !== got[k]) differingBytes++;
   return { pins, differingBytes };

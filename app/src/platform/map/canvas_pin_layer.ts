@@ -8,6 +8,7 @@ import {
   PIN_ICON_TOP,
   renderPinSprite,
 } from './pin';
+import type { PaintReply, PaintRequest } from './pin_painter_worker';
 import { CoverageMask, spriteMask, type SpriteMask } from './sprite_coverage';
 
 export interface CanvasPinLayerOptions extends L.LayerOptions {
@@ -31,11 +32,17 @@ interface MapInternals {
 
 const CELL = 32;
 const MAX_LATITUDE = 85.0511287798;
-// How many pins (placing) or blits (painting) run between two looks at the clock.
+// How many pins are placed between two looks at the clock.
 const PLACE_BATCH = 1024;
-const PAINT_BATCH = 128;
-// Up to this many blits are painted at once and left to the browser's own timing (see `flush`).
-const SMALL_PAINT = 512;
+
+/** Whether pins can be painted in a worker and shown as an ImageBitmap. */
+function workerPainting(): boolean {
+  return (
+    typeof Worker !== 'undefined' &&
+    typeof OffscreenCanvas !== 'undefined' &&
+    typeof ImageBitmapRenderingContext !== 'undefined'
+  );
+}
 
 /** One drawing of the pins: its canvas, where it stands, and what a tap needs to find a pin on it. */
 class PinFrame {
@@ -63,11 +70,13 @@ class PinFrame {
   paintY = new Int32Array(0);
   readonly coverage = new CoverageMask();
 
-  constructor(animated: boolean) {
+  /** `bitmap`: the picture comes from the painter worker; otherwise it is painted here. */
+  constructor(
+    readonly animated: boolean,
+    readonly bitmap: boolean,
+  ) {
     this.canvas = L.DomUtil.create('canvas', 'leaflet-layer');
     this.canvas.style.pointerEvents = 'none';
-    // Read back after each batch of blits (see `flush`): a canvas kept in memory suits that best.
-    this.canvas.getContext('2d', { willReadFrequently: true });
     L.DomUtil.addClass(this.canvas, `leaflet-zoom-${animated ? 'animated' : 'hide'}`);
   }
 }
@@ -81,8 +90,8 @@ interface DrawJob {
   entries: number;
   drawn: number;
   painted: number;
-  /** Next blit, walking down from the last placed (the bottommost); painting starts when `next` is -1. */
-  paintNext: number;
+  /** The request to the painter worker, once placing is over (0 before). */
+  paintId: number;
 }
 
 /**
@@ -114,6 +123,8 @@ export class CanvasPinLayer extends L.Layer {
   #job: DrawJob | null = null;
   #jobFrame = 0;
   #scheduled = 0;
+  #painter: Worker | null = null;
+  #paintIds = 0;
 
   constructor(options: CanvasPinLayerOptions = {}) {
     super(options);
@@ -191,7 +202,8 @@ export class CanvasPinLayer extends L.Layer {
   override onAdd(map: L.Map): this {
     const animated = !!map.options.zoomAnimation && L.Browser.any3d;
     this.#shown = null;
-    this.#spare = new PinFrame(animated);
+    this.#painter = workerPainting() ? this.#startPainter() : null;
+    this.#spare = new PinFrame(animated, !!this.#painter);
     this.#project(0);
     this.#startDraw();
     return this;
@@ -204,6 +216,8 @@ export class CanvasPinLayer extends L.Layer {
     this.#shown?.canvas.remove();
     this.#shown = null;
     this.#spare = null;
+    this.#painter?.terminate();
+    this.#painter = null;
     this._map?.getContainer().style.removeProperty('cursor');
     return this;
   }
@@ -343,19 +357,19 @@ export class CanvasPinLayer extends L.Layer {
     if (canvas.width !== backingW || canvas.height !== backingH) {
       canvas.width = backingW;
       canvas.height = backingH;
-    } else {
+    } else if (!frame.bitmap) {
       const ctx = canvas.getContext('2d');
       ctx?.setTransform(1, 0, 0, 1, 0, 0);
       ctx?.clearRect(0, 0, backingW, backingH);
     }
     canvas.style.width = `${width}px`;
     canvas.style.height = `${height}px`;
-    if (this.#spriteRatio !== ratio || !this.#sprite) {
+    if (!frame.bitmap && (this.#spriteRatio !== ratio || !this.#sprite)) {
       this.#sprite = renderPinSprite(ratio);
       this.#spriteMask = readMask(this.#sprite);
       this.#spriteRatio = ratio;
     }
-    frame.coverage.reset(backingW, backingH);
+    if (!frame.bitmap) frame.coverage.reset(backingW, backingH);
 
     const n = this.#count;
     const capacity = this.#lat.length;
@@ -379,7 +393,7 @@ export class CanvasPinLayer extends L.Layer {
     if (frame.occupied.length < width * height) frame.occupied = new Uint8Array(width * height);
     else frame.occupied.fill(0, 0, width * height);
 
-    this.#job = { frame, ratio, next: n - 1, entries: 0, drawn: 0, painted: 0, paintNext: -1 };
+    this.#job = { frame, ratio, next: n - 1, entries: 0, drawn: 0, painted: 0, paintId: 0 };
     this.#step();
   }
 
@@ -394,10 +408,16 @@ export class CanvasPinLayer extends L.Layer {
       this.#jobFrame = L.Util.requestAnimFrame(() => this.#step());
       return;
     }
-    if (!this.#paint(job, deadline)) {
-      this.#jobFrame = L.Util.requestAnimFrame(() => this.#step());
+    if (job.frame.bitmap && job.painted > 0) {
+      this.#requestPaint(job);
       return;
     }
+    if (job.frame.bitmap) job.frame.canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+    else this.#paint(job);
+    this.#finish(job);
+  }
+
+  #finish(job: DrawJob): void {
     this.#job = null;
     this.#swap(job.frame);
     // For the benchmark and the browser's performance panel: when pins reached the screen.
@@ -415,7 +435,8 @@ export class CanvasPinLayer extends L.Layer {
     const worldX = this.#worldX;
     const worldY = this.#worldY;
     const ratio = job.ratio;
-    const mask = this.#spriteMask;
+    // With the worker painting, it also finds the pins that need no painting.
+    const mask = frame.bitmap ? null : this.#spriteMask;
     const scale = map.getZoomScale(frame.zoom, 0);
     const offX = frame.offX;
     const offY = frame.offY;
@@ -485,36 +506,67 @@ export class CanvasPinLayer extends L.Layer {
     job.entries = entries;
     job.drawn = drawn;
     job.painted = painted;
-    if (i >= 0) return false;
-    job.paintNext = painted - 1;
-    return true;
+    return i < 0;
   }
 
-  /** Paints placed pins, bottommost first, until all are painted (true) or the slice is over (false). */
-  #paint(job: DrawJob, deadline: number): boolean {
+  /** Paints the placed pins here, bottommost first (where no worker can). */
+  #paint(job: DrawJob): void {
     const ctx = job.frame.canvas.getContext('2d');
     const sprite = this.#sprite;
-    if (!ctx || !sprite) return true;
+    if (!ctx || !sprite) return;
     const size = sprite.width;
     const { paintX, paintY } = job.frame;
-    let k = job.paintNext;
-    if (job.painted <= SMALL_PAINT) {
-      // Few enough for the browser to carry out with the frame that shows them.
-      for (; k >= 0; k--) ctx.drawImage(sprite, paintX[k]!, paintY[k]!, size, size);
-      job.paintNext = -1;
-      return true;
+    for (let k = job.painted - 1; k >= 0; k--) ctx.drawImage(sprite, paintX[k]!, paintY[k]!, size, size);
+  }
+
+  /** Hands the placed pins to the painter worker; its picture finishes the redraw. */
+  #requestPaint(job: DrawJob): void {
+    if (job.paintId || !this.#painter) return;
+    job.paintId = ++this.#paintIds;
+    const { canvas, paintX, paintY } = job.frame;
+    const x = paintX.slice(0, job.painted);
+    const y = paintY.slice(0, job.painted);
+    const request: PaintRequest = {
+      id: job.paintId,
+      width: canvas.width,
+      height: canvas.height,
+      ratio: job.ratio,
+      x,
+      y,
+    };
+    this.#painter.postMessage(request, [x.buffer, y.buffer]);
+  }
+
+  #startPainter(): Worker | null {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./pin_painter_worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      return null;
     }
-    for (let batch = 0; k >= 0; k--) {
-      if (++batch === PAINT_BATCH) {
-        batch = 0;
-        flush(ctx);
-        if (performance.now() >= deadline) break;
+    worker.onmessage = (event: MessageEvent<PaintReply>) => {
+      const { id, bitmap, painted } = event.data;
+      const job = this.#job;
+      if (!job || job.paintId !== id) {
+        // A redraw given up meanwhile.
+        bitmap.close();
+        return;
       }
-      ctx.drawImage(sprite, paintX[k]!, paintY[k]!, size, size);
-    }
-    flush(ctx);
-    job.paintNext = k;
-    return k < 0;
+      job.frame.canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
+      job.painted = painted;
+      this.#finish(job);
+    };
+    worker.onerror = (event) => {
+      // No worker after all: paint here from now on.
+      event.preventDefault();
+      worker.terminate();
+      if (this.#painter !== worker) return;
+      this.#painter = null;
+      const animated = this.#spare?.animated ?? this.#shown?.animated ?? false;
+      this.#spare = new PinFrame(animated, false);
+      this.#startDraw();
+    };
+    return worker;
   }
 
   #swap(frame: PinFrame): void {
@@ -522,17 +574,10 @@ export class CanvasPinLayer extends L.Layer {
     this.getPane()?.appendChild(frame.canvas);
     L.DomUtil.setPosition(frame.canvas, frame.origin);
     this.#shown = frame;
-    this.#spare = old ?? new PinFrame(frame.canvas.classList.contains('leaflet-zoom-animated'));
+    // A drawing of the other kind (the worker failed meanwhile) is not used again.
+    this.#spare = old && old.bitmap === !!this.#painter ? old : new PinFrame(frame.animated, !!this.#painter);
     old?.canvas.remove();
   }
-}
-
-/**
- * Makes the canvas carry out the blits issued so far. The browser otherwise defers them to the frame
- * that shows the canvas, which would then take the whole painting's time at once.
- */
-function flush(ctx: CanvasRenderingContext2D): void {
-  ctx.getImageData(0, 0, 1, 1);
 }
 
 function hit(frame: PinFrame, x: number, y: number): number {

@@ -31,10 +31,16 @@ export function renderPinSprite(pixelRatio: number): HTMLCanvasElement {
   sprite.width = size;
   sprite.height = size;
   const ctx = sprite.getContext('2d');
-  if (ctx) {
-    ctx.scale(size / 24, size / 24);
-    ctx.fillStyle = PIN_COLOUR;
-    ctx.fill(new Path2D(PIN_PATH));
-  }
+  if (ctx) drawPinGlyph(ctx, size);
   return sprite;
+}
+
+/** The glyph filling a square of `size` pixels (also in a worker, on an offscreen canvas). */
+export function drawPinGlyph(
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  size: number,
+): void {
+  ctx.scale(size / 24, size / 24);
+  ctx.fillStyle = PIN_COLOUR;
+  ctx.fill(new Path2D(PIN_PATH));
 }
