@@ -139,7 +139,7 @@ async function buildClient(): Promise<string> {
     configFile: join(appDir, 'vite.config.ts'),
     logLevel: 'warn',
     mode: 'production',
-    build: { outDir: dist, emptyOutDir: true, sourcemap: false },
+    build: { outDir: dist, emptyOutDir: true, sourcemap: !!process.env.BENCH_PROFILE },
   });
   return dist;
 }
@@ -235,6 +235,49 @@ async function jsonParseMs(page: Page): Promise<number> {
     }
     return times.sort((a, b) => a - b)[2]!;
   });
+}
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Self time by source function (through the build's source maps), for finding where time goes. */
+async function printProfile(profile: CpuProfile, dist: string): Promise<void> {
+  const { SourceMapConsumer } = await import('source-map-js');
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
+  const maps = new Map<string, InstanceType<typeof SourceMapConsumer> | null>();
+  const totals = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const ms = self.get(node.id) ?? 0;
+    if (!ms) continue;
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    let key = `${functionName || '(anon)'} ${url.split('/').pop()}`;
+    const file = url.includes('/assets/') ? url.slice(url.indexOf('/assets/')) : null;
+    if (file) {
+      if (!maps.has(file)) {
+        try {
+          maps.set(
+            file,
+            new SourceMapConsumer(JSON.parse(await readFile(join(dist, file + '.map'), 'utf8'))),
+          );
+        } catch {
+          maps.set(file, null);
+        }
+      }
+      const pos = maps.get(file)?.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
+      if (pos?.source)
+        key = `${pos.name ?? functionName} ${pos.source.replace(/.*node_modules\//, '').replace(/.*\/src\//, '')}:${pos.line}`;
+    }
+    totals.set(key, (totals.get(key) ?? 0) + ms);
+  }
+  for (const [k, v] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`    ${v.toFixed(1).padStart(7)} ms  ${k}`);
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -364,13 +407,23 @@ async function openMap(
 ): Promise<MapRun> {
   backend.places = places;
   const before = await p.page.evaluate(() => performance.now());
-  if (trace)
+  const profiling = trace && !!process.env.BENCH_PROFILE;
+  if (profiling) {
+    await p.cdp.send('Profiler.enable');
+    await p.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await p.cdp.send('Profiler.start');
+  }
+  if (trace && !profiling)
     await browser.startTracing(p.page, {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
     });
   await p.page.getByRole('button', { name: 'Show Added Locations' }).click();
   const drawn = await waitForMark(p.page, 'pins-drawn', before, count);
-  const traced = trace ? await browser.stopTracing() : null;
+  const traced = trace && !profiling ? await browser.stopTracing() : null;
+  if (profiling) {
+    const { profile } = (await p.cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    await printProfile(profile, backend.dist);
+  }
   const read = await waitForMark(p.page, 'places-read', before);
   const arrived = await p.page.evaluate(() => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];

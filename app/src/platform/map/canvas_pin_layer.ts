@@ -8,7 +8,7 @@ import {
   PIN_ICON_TOP,
   renderPinSprite,
 } from './pin';
-import type { PaintReply, PaintRequest } from './pin_painter_worker';
+import type { CanvasMessage, PaintReply, PaintRequest } from './pin_painter_worker';
 import { CoverageMask, spriteMask, type SpriteMask } from './sprite_coverage';
 
 export interface CanvasPinLayerOptions extends L.LayerOptions {
@@ -35,14 +35,17 @@ const MAX_LATITUDE = 85.0511287798;
 // How many pins are placed between two looks at the clock.
 const PLACE_BATCH = 1024;
 
-/** Whether pins can be painted in a worker and shown as an ImageBitmap. */
+/** Whether pins can be painted by a worker straight into canvases on show. */
 function workerPainting(): boolean {
   return (
     typeof Worker !== 'undefined' &&
     typeof OffscreenCanvas !== 'undefined' &&
-    typeof ImageBitmapRenderingContext !== 'undefined'
+    typeof HTMLCanvasElement !== 'undefined' &&
+    'transferControlToOffscreen' in HTMLCanvasElement.prototype
   );
 }
+
+let canvasIds = 0;
 
 /** One drawing of the pins: its canvas, where it stands, and what a tap needs to find a pin on it. */
 class PinFrame {
@@ -70,14 +73,28 @@ class PinFrame {
   paintY = new Int32Array(0);
   readonly coverage = new CoverageMask();
 
-  /** `bitmap`: the picture comes from the painter worker; otherwise it is painted here. */
+  /** Set when the painter worker draws into this canvas (its id there); otherwise it is painted here. */
+  readonly painterId: number;
+
   constructor(
     readonly animated: boolean,
-    readonly bitmap: boolean,
+    painter: Worker | null,
   ) {
     this.canvas = L.DomUtil.create('canvas', 'leaflet-layer');
     this.canvas.style.pointerEvents = 'none';
     L.DomUtil.addClass(this.canvas, `leaflet-zoom-${animated ? 'animated' : 'hide'}`);
+    this.painterId = 0;
+    if (painter) {
+      // The worker paints into the canvas itself; its pixels never pass through this thread.
+      const offscreen = this.canvas.transferControlToOffscreen();
+      this.painterId = ++canvasIds;
+      const message: CanvasMessage = { canvasId: this.painterId, canvas: offscreen };
+      painter.postMessage(message, [offscreen]);
+    }
+  }
+
+  get bitmap(): boolean {
+    return this.painterId !== 0;
   }
 }
 
@@ -203,7 +220,7 @@ export class CanvasPinLayer extends L.Layer {
     const animated = !!map.options.zoomAnimation && L.Browser.any3d;
     this.#shown = null;
     this.#painter = workerPainting() ? this.#startPainter() : null;
-    this.#spare = new PinFrame(animated, !!this.#painter);
+    this.#spare = new PinFrame(animated, this.#painter);
     this.#project(0);
     this.#startDraw();
     return this;
@@ -354,10 +371,12 @@ export class CanvasPinLayer extends L.Layer {
     const canvas = frame.canvas;
     const backingW = Math.round(width * ratio);
     const backingH = Math.round(height * ratio);
-    if (canvas.width !== backingW || canvas.height !== backingH) {
+    if (frame.bitmap) {
+      // Sized by the worker, which holds the canvas.
+    } else if (canvas.width !== backingW || canvas.height !== backingH) {
       canvas.width = backingW;
       canvas.height = backingH;
-    } else if (!frame.bitmap) {
+    } else {
       const ctx = canvas.getContext('2d');
       ctx?.setTransform(1, 0, 0, 1, 0, 0);
       ctx?.clearRect(0, 0, backingW, backingH);
@@ -408,12 +427,11 @@ export class CanvasPinLayer extends L.Layer {
       this.#jobFrame = L.Util.requestAnimFrame(() => this.#step());
       return;
     }
-    if (job.frame.bitmap && job.painted > 0) {
+    if (job.frame.bitmap) {
       this.#requestPaint(job);
       return;
     }
-    if (job.frame.bitmap) job.frame.canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
-    else this.#paint(job);
+    this.#paint(job);
     this.#finish(job);
   }
 
@@ -523,13 +541,14 @@ export class CanvasPinLayer extends L.Layer {
   #requestPaint(job: DrawJob): void {
     if (job.paintId || !this.#painter) return;
     job.paintId = ++this.#paintIds;
-    const { canvas, paintX, paintY } = job.frame;
+    const { paintX, paintY, painterId, width, height } = job.frame;
     const x = paintX.slice(0, job.painted);
     const y = paintY.slice(0, job.painted);
     const request: PaintRequest = {
       id: job.paintId,
-      width: canvas.width,
-      height: canvas.height,
+      canvasId: painterId,
+      width: Math.round(width * job.ratio),
+      height: Math.round(height * job.ratio),
       ratio: job.ratio,
       x,
       y,
@@ -545,14 +564,10 @@ export class CanvasPinLayer extends L.Layer {
       return null;
     }
     worker.onmessage = (event: MessageEvent<PaintReply>) => {
-      const { id, bitmap, painted } = event.data;
+      const { id, painted } = event.data;
       const job = this.#job;
-      if (!job || job.paintId !== id) {
-        // A redraw given up meanwhile.
-        bitmap.close();
-        return;
-      }
-      job.frame.canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
+      // Otherwise a redraw given up meanwhile: its canvas is the spare one, not on show.
+      if (!job || job.paintId !== id) return;
       job.painted = painted;
       this.#finish(job);
     };
@@ -563,7 +578,7 @@ export class CanvasPinLayer extends L.Layer {
       if (this.#painter !== worker) return;
       this.#painter = null;
       const animated = this.#spare?.animated ?? this.#shown?.animated ?? false;
-      this.#spare = new PinFrame(animated, false);
+      this.#spare = new PinFrame(animated, null);
       this.#startDraw();
     };
     return worker;
@@ -575,7 +590,7 @@ export class CanvasPinLayer extends L.Layer {
     L.DomUtil.setPosition(frame.canvas, frame.origin);
     this.#shown = frame;
     // A drawing of the other kind (the worker failed meanwhile) is not used again.
-    this.#spare = old && old.bitmap === !!this.#painter ? old : new PinFrame(frame.animated, !!this.#painter);
+    this.#spare = old && old.bitmap === !!this.#painter ? old : new PinFrame(frame.animated, this.#painter);
     old?.canvas.remove();
   }
 }

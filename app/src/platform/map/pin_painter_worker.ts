@@ -1,11 +1,19 @@
-// Paints the pins of one drawing off the main thread: skips the copies that lie wholly under later
-// ones, blits the rest onto an offscreen canvas and hands the picture back as an ImageBitmap, so the
-// raster work never runs on the page's thread and nothing reads the canvas back.
+// Paints the pins of one drawing off the main thread, straight into the layer's canvases (handed over
+// with transferControlToOffscreen): skips the copies that lie wholly under later ones and blits the
+// rest, so neither the raster work nor the pixels pass through the page's thread, and nothing reads a
+// canvas back. The layer shows a canvas once its drawing is reported done.
 import { drawPinGlyph, PIN_ICON } from './pin';
 import { CoverageMask, spriteMask, type SpriteMask } from './sprite_coverage';
 
+/** A canvas of the layer, handed over once. */
+export interface CanvasMessage {
+  readonly canvasId: number;
+  readonly canvas: OffscreenCanvas;
+}
+
 export interface PaintRequest {
   readonly id: number;
+  readonly canvasId: number;
   /** Backing size of the drawing, in device pixels. */
   readonly width: number;
   readonly height: number;
@@ -17,7 +25,6 @@ export interface PaintRequest {
 
 export interface PaintReply {
   readonly id: number;
-  readonly bitmap: ImageBitmap;
   readonly painted: number;
 }
 
@@ -25,10 +32,23 @@ let sprite: OffscreenCanvas | null = null;
 let mask: SpriteMask | null = null;
 let spriteRatio = 0;
 const coverage = new CoverageMask();
-let canvas: OffscreenCanvas | null = null;
+const canvases = new Map<number, OffscreenCanvas>();
 
-self.onmessage = (event: MessageEvent<PaintRequest>) => {
-  const { id, width, height, ratio, x, y } = event.data;
+/** After the frame with the new drawing has gone to the screen. */
+function afterCommit(go: () => void): void {
+  const raf = (self as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
+  if (raf) raf(() => raf(go));
+  else setTimeout(go, 32);
+}
+
+self.onmessage = (event: MessageEvent<PaintRequest | CanvasMessage>) => {
+  if (!('id' in event.data)) {
+    canvases.set(event.data.canvasId, event.data.canvas);
+    return;
+  }
+  const { id, canvasId, width, height, ratio, x, y } = event.data;
+  const canvas = canvases.get(canvasId);
+  if (!canvas) return;
   if (!sprite || spriteRatio !== ratio) {
     const size = Math.ceil(PIN_ICON * ratio);
     sprite = new OffscreenCanvas(size, size);
@@ -38,9 +58,12 @@ self.onmessage = (event: MessageEvent<PaintRequest>) => {
     mask = spriteMask(sctx.getImageData(0, 0, size, size));
     spriteRatio = ratio;
   }
-  if (!canvas || canvas.width !== width || canvas.height !== height)
-    canvas = new OffscreenCanvas(width, height);
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
+  }
   const ctx = canvas.getContext('2d')!;
+  ctx.clearRect(0, 0, width, height);
   coverage.reset(width, height);
   const keep = new Int32Array(x.length);
   let kept = 0;
@@ -51,7 +74,5 @@ self.onmessage = (event: MessageEvent<PaintRequest>) => {
   }
   const size = sprite.width;
   for (let k = kept - 1; k >= 0; k--) ctx.drawImage(sprite, x[keep[k]!]!, y[keep[k]!]!, size, size);
-  // Hands the picture over and leaves the canvas blank for the next drawing.
-  const bitmap = canvas.transferToImageBitmap();
-  (self as unknown as Worker).postMessage({ id, bitmap, painted: kept } satisfies PaintReply, [bitmap]);
+  afterCommit(() => (self as unknown as Worker).postMessage({ id, painted: kept } satisfies PaintReply));
 };

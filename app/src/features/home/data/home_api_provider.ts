@@ -7,11 +7,12 @@ export class HomeApiProvider {
   constructor(readonly client: AxiosInstance) {}
 
   /**
-   * The all-places reply (100,000 places and more) comes as bytes, read by the repository off the main
-   * thread; a refused answer's body is decoded as usual, for its message.
+   * The all-places reply (100,000 places and more) comes as a Blob in a browser (a handle: its bytes are
+   * neither copied nor decoded on the main thread) and is read by the repository off the main thread;
+   * a refused answer's body is decoded as usual where it is text or bytes, for its message.
    */
   getLocationData(): Promise<AxiosResponse<unknown>> {
-    return this.client.get('/loc', { responseType: 'arraybuffer', transformResponse: [bytesOnSuccess] });
+    return this.client.get('/loc', { responseType: 'blob', transformResponse: [bodyOnSuccess] });
   }
 
   getUserLocationData(page: number): Promise<AxiosResponse<unknown>> {
@@ -41,7 +42,8 @@ export class HomeApiProvider {
 
 const decoder = new TextDecoder();
 
-function bytesOnSuccess(data: unknown, _headers: unknown, status?: number): unknown {
+function bodyOnSuccess(data: unknown, _headers: unknown, status?: number): unknown {
   if (status !== undefined && status >= 200 && status <= 299) return data;
-  return decodeBody(data instanceof ArrayBuffer || ArrayBuffer.isView(data) ? decoder.decode(data) : data);
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return decodeBody(decoder.decode(data));
+  return typeof data === 'string' ? decodeBody(data) : data;
 }

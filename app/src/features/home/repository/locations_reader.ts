@@ -2,27 +2,43 @@
 // the records, a slice at a time), in the calling thread otherwise (tests, Node).
 import { JsonShapeError } from '../../../common/models/json_fields';
 import { readJsonForRecords } from '../../../platform/json_reader';
-import { modelFromColumns } from './models/location_columns';
+import { modelFromColumns, type PlaceColumns } from './models/location_columns';
 import { LocationsModel } from './models/locations_model';
-import type { ReadReply, ReadRequest } from './locations_reader_worker';
+import type { ReadReply, ReadRequest, TextPart } from './locations_reader_worker';
 
 /** A reply body as the HTTP client hands it over for this request. */
-export type ReplyBody = ArrayBuffer | ArrayBufferView | string;
+export type ReplyBody = Blob | ArrayBuffer | ArrayBufferView | string;
 
 const decoder = new TextDecoder();
 
-function asText(body: ReplyBody): string {
+function asText(body: Exclude<ReplyBody, Blob>): string {
   return typeof body === 'string' ? body : decoder.decode(body);
 }
 
 /** Reads in the calling thread. */
-export function readLocationsModelHere(body: ReplyBody): LocationsModel {
+export function readLocationsModelHere(body: Exclude<ReplyBody, Blob>): LocationsModel {
   return LocationsModel.fromJson(readJsonForRecords(asText(body)));
 }
 
 let worker: Worker | null | undefined;
 let nextId = 1;
-const pending = new Map<number, { resolve: (m: LocationsModel) => void; reject: (e: unknown) => void }>();
+interface Job {
+  resolve: (m: LocationsModel) => void;
+  reject: (e: unknown) => void;
+  columns?: PlaceColumns;
+  parts?: number;
+  texts: string[];
+}
+const pending = new Map<number, Job>();
+
+function build(id: number, job: Job): void {
+  pending.delete(id);
+  const columns = { ...job.columns!, texts: job.texts };
+  modelFromColumns(columns).then((model) => {
+    performance.mark?.('places-read', { detail: { places: columns.count } });
+    job.resolve(model);
+  }, job.reject);
+}
 
 function readerWorker(): Worker | null {
   if (worker !== undefined) return worker;
@@ -33,19 +49,24 @@ function readerWorker(): Worker | null {
   } catch {
     return null;
   }
-  worker.onmessage = (event: MessageEvent<ReadReply>) => {
+  worker.onmessage = (event: MessageEvent<ReadReply | TextPart>) => {
     const reply = event.data;
     const job = pending.get(reply.id);
     if (!job) return;
-    pending.delete(reply.id);
-    if (reply.ok) {
-      modelFromColumns(reply.columns).then((model) => {
-        performance.mark?.('places-read', { detail: { places: reply.columns.count } });
-        job.resolve(model);
-      }, job.reject);
+    if ('part' in reply) {
+      job.texts.push(reply.texts);
+      if (job.columns && job.texts.length === job.parts) build(reply.id, job);
+      return;
     }
+    if (reply.ok) {
+      job.columns = reply.columns;
+      job.parts = reply.parts;
+      if (reply.parts === 0) build(reply.id, job);
+      return;
+    }
+    pending.delete(reply.id);
     // The worker's reader failed; its error is the same kind as the in-thread one would be.
-    else job.reject(new JsonShapeError(reply.message));
+    job.reject(new JsonShapeError(reply.message));
   };
   worker.onerror = (event) => {
     // A worker that cannot run (not loaded, no module workers): the reads under way fail (their
@@ -68,14 +89,16 @@ export function prepareLocationsReader(): void {
 /** Reads an all-places reply body into `LocationsModel`; fails as `LocationsModel.fromJson` would. */
 export async function readLocationsModel(body: ReplyBody): Promise<LocationsModel> {
   const w = readerWorker();
-  if (!w) return readLocationsModelHere(body);
+  if (!w) return readLocationsModelHere(body instanceof Blob ? await body.text() : body);
   const id = nextId++;
-  let message: ArrayBuffer | string;
-  if (typeof body === 'string') message = body;
-  else if (body instanceof ArrayBuffer) message = body;
+  let message: Blob | ArrayBuffer | string;
+  if (typeof body === 'string' || body instanceof Blob || body instanceof ArrayBuffer) message = body;
   else message = body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength) as ArrayBuffer;
   return new Promise((resolve, reject) => {
-    pending.set(id, { resolve, reject });
-    w.postMessage({ id, body: message } satisfies ReadRequest, typeof message === 'string' ? [] : [message]);
+    pending.set(id, { resolve, reject, texts: [] });
+    w.postMessage(
+      { id, body: message } satisfies ReadRequest,
+      message instanceof ArrayBuffer ? [message] : [],
+    );
   });
 }

@@ -10,14 +10,19 @@ export interface PlaceColumns {
   readonly count: number;
   /** `id` and `userId` of each place, two per place; NaN for null (safe integers are exact). */
   readonly integers: Float64Array;
-  /** `lat`, `long`, `createdAt`, `updatedAt`, `description` of each place, one after the other. */
-  readonly texts: string;
+  /**
+   * `lat`, `long`, `createdAt`, `updatedAt`, `description` of each place, one after the other, in parts
+   * of `TEXT_PART_ROWS` places (the worker hands each part over in a message of its own).
+   */
+  readonly texts: readonly string[];
   /** Their lengths, five per place; -1 for null. */
   readonly lengths: Int32Array;
   /** The map's numbers for `lat` and `long` (NaN where a text is no decimal number). */
   readonly latitude: Float64Array;
   readonly longitude: Float64Array;
 }
+
+export const TEXT_PART_ROWS = 8192;
 
 /** The decimal number of a coordinate text; NaN where it is missing or not a decimal number. */
 export function coordinateOf(text: string | null): number {
@@ -32,12 +37,13 @@ export function placeColumns(value: JsonValue): PlaceColumns {
   const count = list?.length ?? 0;
   const integers = new Float64Array(2 * count);
   const lengths = new Int32Array(5 * count);
-  const texts = new Array<string>(5 * count);
+  const texts: string[] = [];
+  let part: string[] = [];
   const latitude = new Float64Array(count);
   const longitude = new Float64Array(count);
   const text = (k: number, v: string | null) => {
     lengths[k] = v === null ? -1 : v.length;
-    texts[k] = v ?? '';
+    if (v) part.push(v);
   };
   for (let r = 0; r < count; r++) {
     const p = list![r]!;
@@ -50,8 +56,12 @@ export function placeColumns(value: JsonValue): PlaceColumns {
     text(5 * r + 4, p.description);
     latitude[r] = coordinateOf(p.lat);
     longitude[r] = coordinateOf(p.long);
+    if ((r + 1) % TEXT_PART_ROWS === 0 || r === count - 1) {
+      texts.push(part.join(''));
+      part = [];
+    }
   }
-  return { present: list !== null, count, integers, texts: texts.join(''), lengths, latitude, longitude };
+  return { present: list !== null, count, integers, texts, lengths, latitude, longitude };
 }
 
 /** The buffers of the columns, to transfer rather than copy. */
@@ -88,15 +98,20 @@ export async function modelFromColumns(c: PlaceColumns, sliceMs = 8): Promise<Lo
   const { integers, lengths, texts } = c;
   const list = new Array<Location>(c.count);
   let at = 0;
+  let part = '';
   const text = (k: number): string | null => {
     const n = lengths[k]!;
     if (n < 0) return null;
     at += n;
-    return texts.slice(at - n, at);
+    return part.slice(at - n, at);
   };
   const int = (v: number): number | null => (Number.isNaN(v) ? null : v);
   let deadline = performance.now() + sliceMs;
   for (let r = 0; r < c.count; r++) {
+    if (r % TEXT_PART_ROWS === 0) {
+      part = texts[r / TEXT_PART_ROWS] ?? '';
+      at = 0;
+    }
     const p = new Location();
     p.id = int(integers[2 * r]!);
     p.userId = int(integers[2 * r + 1]!);
