@@ -17,7 +17,7 @@ export interface HttpClientOptions {
 }
 
 /** Decodes a body with our JSON reader; a body that is not JSON (an HTML error page) stays text. */
-function decodeBody(data: unknown): unknown {
+export function decodeBody(data: unknown): unknown {
   if (typeof data !== 'string') return data;
   try {
     return readJson(data);

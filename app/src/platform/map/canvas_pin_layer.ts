@@ -243,7 +243,7 @@ export class CanvasPinLayer extends L.Layer {
     const events: Record<string, L.LeafletEventHandlerFn> = {
       viewreset: () => {
         // The drawing on show keeps its place on the map until the new one is ready.
-        this.#follow(this._map!.getCenter(), this._map!.getZoom());
+        this.#follow(this._map.getCenter(), this._map.getZoom());
         this.#startDraw();
       },
       moveend: () => this.#drawUnlessCovered(),
