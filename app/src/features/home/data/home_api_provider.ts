@@ -1,4 +1,4 @@
-import type { AxiosInstance, AxiosResponse } from 'axios';
+import { isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import { decodeBody, integerText } from '../../../common/config/api_config';
 import type { CoordinationParams } from '../../../common/params/coordination_params';
 import type { UpdateLocParam } from '../../../common/params/update_loc_param';
@@ -12,7 +12,15 @@ export class HomeApiProvider {
    * a refused answer's body is decoded as usual where it is text or bytes, for its message.
    */
   getLocationData(): Promise<AxiosResponse<unknown>> {
-    return this.client.get('/loc', { responseType: 'blob', transformResponse: [bodyOnSuccess] });
+    return this.client
+      .get('/loc', { responseType: 'blob', transformResponse: [bodyOnSuccess] })
+      .catch(async (error: unknown) => {
+        // A refusal's body, for its message: a Blob cannot be read while axios transforms it.
+        if (isAxiosError(error) && error.response && error.response.data instanceof Blob) {
+          error.response.data = decodeBody(await error.response.data.text());
+        }
+        throw error;
+      });
   }
 
   getUserLocationData(page: number): Promise<AxiosResponse<unknown>> {
