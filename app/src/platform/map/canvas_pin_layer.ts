@@ -427,17 +427,18 @@ export class CanvasPinLayer extends L.Layer {
       this.#jobFrame = L.Util.requestAnimFrame(() => this.#step());
       return;
     }
-    if (job.frame.bitmap) {
+    if (job.frame.bitmap && job.painted > 0) {
       this.#requestPaint(job);
       return;
     }
-    this.#paint(job);
+    // Nothing to paint: done at once (a canvas with nothing on it is kept off the page).
+    if (!job.frame.bitmap) this.#paint(job);
     this.#finish(job);
   }
 
   #finish(job: DrawJob): void {
     this.#job = null;
-    this.#swap(job.frame);
+    this.#swap(job.frame, job.painted);
     // For the benchmark and the browser's performance panel: when pins reached the screen.
     performance.mark?.('pins-drawn', {
       detail: { pins: job.frame.count, drawn: job.drawn, painted: job.painted },
@@ -584,10 +585,14 @@ export class CanvasPinLayer extends L.Layer {
     return worker;
   }
 
-  #swap(frame: PinFrame): void {
+  #swap(frame: PinFrame, painted: number): void {
     const old = this.#shown;
-    this.getPane()?.appendChild(frame.canvas);
-    L.DomUtil.setPosition(frame.canvas, frame.origin);
+    // A worker's canvas with nothing painted on it may still hold an older drawing: kept off the page.
+    if (frame.bitmap && painted === 0) frame.canvas.remove();
+    else {
+      this.getPane()?.appendChild(frame.canvas);
+      L.DomUtil.setPosition(frame.canvas, frame.origin);
+    }
     this.#shown = frame;
     // A drawing of the other kind (the worker failed meanwhile) is not used again.
     this.#spare = old && old.bitmap === !!this.#painter ? old : new PinFrame(frame.animated, this.#painter);
