@@ -1,5 +1,5 @@
 /**
- * The localization helper over i18next.
+ * The localization helper: a translation table per language code, looked up by key.
  *
  *   localization.init(table, initialCode)   sets up the table; restores the language remembered in the
  *                                            preference store, else uses initialCode (async; the shell
@@ -14,7 +14,6 @@
  *   localization.onTranslatedLanguage        called with the code after every change
  *   useTranslate() → (key) => text           rebuilds the calling component on every change of language
  */
-import i18next, { type i18n } from 'i18next';
 import { useCallback, useSyncExternalStore } from 'react';
 import { Listeners } from './listeners';
 import { preferences } from './preferences';
@@ -47,7 +46,7 @@ function rememberedCode(raw: string | null): string | null {
 
 export class Localization {
   readonly #store: () => LanguageStore;
-  #i18n: i18n | null = null;
+  #table: TranslationTable | null = null;
   #codes: string[] = [];
   #language = 'en';
   /** Bumped by every switch; an init restore that finds it moved leaves the newer choice alone. */
@@ -62,22 +61,8 @@ export class Localization {
 
   async init(table: TranslationTable, initialCode: string): Promise<void> {
     this.#codes = Object.keys(table);
-    const resources = Object.fromEntries(
-      Object.entries(table).map(([code, texts]) => [code, { translation: { ...texts } }]),
-    );
-    const instance = i18next.createInstance();
-    // Synchronous with inline resources: texts are there before the first screen draws.
-    void instance.init({
-      resources,
-      lng: initialCode,
-      fallbackLng: false,
-      initAsync: false,
-      keySeparator: false,
-      nsSeparator: false,
-      interpolation: { escapeValue: false },
-      parseMissingKeyHandler: (key: string) => `${key} not found`,
-    });
-    this.#i18n = instance;
+    // Synchronous: texts are there before the first screen draws.
+    this.#table = table;
     this.#language = initialCode;
     const startVersion = ++this.#version;
     this.#notifyListeners();
@@ -96,8 +81,9 @@ export class Localization {
   }
 
   translate = (key: string): string => {
-    if (!this.#i18n) return `${key} not found`;
-    return this.#i18n.t(key, { lng: this.#language });
+    const texts = this.#table?.[this.#language];
+    const text = texts && Object.hasOwn(texts, key) ? texts[key] : undefined;
+    return typeof text === 'string' ? text : `${key} not found`;
   };
 
   currentLanguage(): string {
@@ -121,7 +107,7 @@ export class Localization {
   async #apply(code: string): Promise<void> {
     this.#version++;
     this.#language = code;
-    await this.#i18n?.changeLanguage(code);
+    await Promise.resolve();
     this.#notifyListeners();
   }
 
