@@ -10,11 +10,14 @@ import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
 import { appDir } from '../support/paths';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PLACES = Number(process.env.BENCH_PLACES ?? 100_000);
-const THROTTLES = (process.env.BENCH_THROTTLES ?? '1,4').split(',').map(Number);
+const THROTTLES = (process.env.BENCH_THROTTLES ?? '1,4').split(',').map(Number).filter(Boolean);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const START = { lat: 35.6944, lng: 51.421 };
 
 // ---------------------------------------------------------------------------------------------------
@@ -122,7 +125,13 @@ class Backend {
         if (!this.#gzip.has(path)) this.#gzip.set(path, gzipSync(body, { level: 9 }).length);
         this.scripts.set(path, this.#gzip.get(path)!);
       }
-      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(body);
+      const type = TYPES[extname(path)] ?? 'application/octet-stream';
+      // Compressed like any static host would, so Lighthouse sees real transfer sizes.
+      if (/^text\/|json/.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')))
+        return void res
+          .writeHead(200, { 'content-type': type, 'content-encoding': 'gzip' })
+          .end(gzipSync(body));
+      res.writeHead(200, { 'content-type': type }).end(body);
     } catch {
       res.writeHead(404).end();
     }
@@ -498,6 +507,83 @@ function ratioRow(label: string, s: Samples, value: string, base: string, goal: 
   return `${label.padEnd(58)} ${fmt(ratios, 2).padStart(18)}×  ${fmt(v).padStart(16)} ms vs ${fmt(b).padStart(16)} ms   goal ${goal}`;
 }
 
+interface LighthouseRun {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  tbt: number;
+  fcp: number;
+  lcp: number;
+  si: number;
+}
+
+/** Lighthouse's mobile run (its own emulation and simulated throttling) of the sign-in screen. */
+async function lighthouseRun(origin: string): Promise<LighthouseRun> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    chromeFlags: ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const result = await lighthouse(
+      origin,
+      { port: chrome.port, output: 'json', logLevel: 'error' },
+      {
+        extends: 'lighthouse:default',
+        settings: {
+          formFactor: 'mobile',
+          onlyCategories: ['performance', 'accessibility', 'best-practices'],
+          // The sign-in form comes after the splash's 2 s pause; wait for the page to go quiet.
+          maxWaitForLoad: 30_000,
+          pauseAfterLoadMs: 2500,
+          networkQuietThresholdMs: 2500,
+          cpuQuietThresholdMs: 2500,
+        },
+      },
+    );
+    const lhr = result?.lhr;
+    if (!lhr) throw new Error('Lighthouse gave no result');
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    const score = (id: string) => Math.round((lhr.categories[id]?.score ?? NaN) * 100);
+    return {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      bestPractices: score('best-practices'),
+      tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+      fcp: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
+      lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+      si: lhr.audits['speed-index']?.numericValue ?? NaN,
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+async function lighthouseFigures(origin: string): Promise<void> {
+  if (LIGHTHOUSE_RUNS <= 0) return;
+  const s: Samples = {};
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+    const r = await lighthouseRun(origin);
+    add(s, 'performance', r.performance);
+    add(s, 'accessibility', r.accessibility);
+    add(s, 'bestPractices', r.bestPractices);
+    add(s, 'tbt', r.tbt);
+    add(s, 'fcp', r.fcp);
+    add(s, 'lcp', r.lcp);
+    add(s, 'si', r.si);
+    process.stdout.write(`  Lighthouse run ${run + 1}/${LIGHTHOUSE_RUNS} done\n`);
+  }
+  console.log(
+    `\nLighthouse mobile (simulated throttling), sign-in screen, median (min–max) of ${LIGHTHOUSE_RUNS} runs`,
+  );
+  console.log(`${'total blocking time'.padEnd(58)} ${fmt(s['tbt']).padStart(18)} ms   goal ≤ 150 ms`);
+  console.log(`${'performance score'.padEnd(58)} ${fmt(s['performance']).padStart(18)}      goal ≥ 95`);
+  console.log(
+    `${'  first / largest contentful paint, speed index'.padEnd(58)} ${fmt(s['fcp'])} / ${fmt(s['lcp'])} / ${fmt(s['si'])} ms`,
+  );
+  console.log(`${'accessibility score'.padEnd(58)} ${fmt(s['accessibility']).padStart(18)}`);
+  console.log(`${'best-practices score'.padEnd(58)} ${fmt(s['bestPractices']).padStart(18)}`);
+}
+
 async function main() {
   console.log(`building the client …`);
   const dist = await buildClient();
@@ -589,6 +675,7 @@ async function main() {
         `${'sign-in screen: total blocking time from FCP'.padEnd(58)} ${fmt(s['tbt'], 0).padStart(18)} ms   goal ≤ 150 ms (at 4×)`,
       );
     }
+    await lighthouseFigures(backend.origin);
   } finally {
     await browser.close();
     backend.stop();
