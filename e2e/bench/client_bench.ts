@@ -554,7 +554,7 @@ async function lighthouseRun(origin: string): Promise<LighthouseRun> {
       si: lhr.audits['speed-index']?.numericValue ?? NaN,
     };
   } finally {
-    await chrome.kill();
+    chrome.kill();
   }
 }
 
