@@ -6,20 +6,14 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import testingLibrary from 'eslint-plugin-testing-library';
 import jestDom from 'eslint-plugin-jest-dom';
 
-/** Rules being brought in: reported, not yet failing the lint. */
-function asWarnings(config) {
-  const rules = Object.fromEntries(
-    Object.entries(config.rules ?? {}).map(([name, value]) => {
-      if (value === 'error' || value === 2) return [name, 'warn'];
-      if (Array.isArray(value) && (value[0] === 'error' || value[0] === 2))
-        return [name, ['warn', ...value.slice(1)]];
-      return [name, value];
-    }),
-  );
-  return { ...config, rules };
-}
-
 const tsFiles = ['**/*.{ts,tsx,mts,cts}'];
+const features = ['admin', 'auth', 'home', 'splash'];
+const shellFiles = [
+  './app/src/main.tsx',
+  './app/src/init_locator.ts',
+  './app/src/my_app.tsx',
+  './app/src/routes.tsx',
+];
 
 export default tseslint.config(
   {
@@ -35,13 +29,13 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   // Type-aware rules: every TypeScript file belongs to its workspace's tsconfig.json.
-  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...asWarnings(config), files: tsFiles })),
+  ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: tsFiles })),
   {
     files: tsFiles,
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       // Static readers such as `Links.fromJson` are handed around as functions; they use no `this`.
-      '@typescript-eslint/unbound-method': ['warn', { ignoreStatic: true }],
+      '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
       // Interfaces that return promises are met by async functions that have nothing to wait for.
       '@typescript-eslint/require-await': 'off',
     },
@@ -77,11 +71,11 @@ export default tseslint.config(
   {
     // The whole recommended set for the client; test components may hand a hook's value out to the test.
     files: ['app/src/**/*.{ts,tsx}'],
-    rules: asWarnings(reactHooks.configs.flat['recommended-latest']).rules,
+    rules: reactHooks.configs.flat['recommended-latest'].rules,
   },
   {
     files: ['app/test/screens/**/*.{ts,tsx}'],
-    ...asWarnings(testingLibrary.configs['flat/react']),
+    ...testingLibrary.configs['flat/react'],
   },
   {
     files: ['app/test/screens/**/*.{ts,tsx}'],
@@ -93,7 +87,7 @@ export default tseslint.config(
   },
   {
     files: ['app/test/screens/**/*.{ts,tsx}'],
-    ...asWarnings(jestDom.configs['flat/recommended']),
+    ...jestDom.configs['flat/recommended'],
   },
   {
     // Imports resolved as TypeScript resolves them, so the import rules see the real module graph.
@@ -112,7 +106,7 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    rules: { 'import-x/no-cycle': ['warn', { includeTypes: true }] },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   {
     // The client's layers (app/src/README.md).
@@ -127,6 +121,34 @@ export default tseslint.config(
               from: './app/src',
               except: ['./platform'],
               message: 'platform/ imports nothing of the app: pass what it needs in at start-up.',
+            },
+            {
+              target: './app/src/locator.ts',
+              from: './app/src',
+              message: 'The registry imports nothing of the app, so that every layer may use it.',
+            },
+            {
+              target: './app/src/common',
+              from: ['./app/src/features', ...shellFiles],
+              message: 'common/ sits below the features and the shell.',
+            },
+            ...features.map((feature) => ({
+              target: `./app/src/features/${feature}`,
+              from: './app/src/features',
+              except: [
+                `./${feature}`,
+                // A state holder that the root hands to both areas.
+                ...features.filter((f) => f !== feature).map((f) => `./${f}/presentation/cubit`),
+                // The location editor opens over the my-places and the admin places screens.
+                ...(feature === 'admin' ? ['./home/presentation/widgets/lazy_map_widget.tsx'] : []),
+              ],
+              message:
+                'One area does not import another: shared parts live in common/, screens open by route name.',
+            })),
+            {
+              target: './app/src/features',
+              from: shellFiles,
+              message: 'The shell is on top: nothing below imports it.',
             },
           ],
         },

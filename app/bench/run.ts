@@ -2,8 +2,8 @@
 // text → LocationsModel, beside plain JSON.parse of the same text, runs interleaved.
 // `npm run bench -w app` (BENCH_RUNS, default 7).
 import { parse as losslessParse, isSafeNumber } from 'lossless-json';
-import { readLocationsModelHere } from '../src/features/home/repository/locations_reader';
-import { readJson } from '../src/platform/json_reader';
+import { readLocationsModelHere } from '@/features/home/repository/locations_reader';
+import { readJson } from '@/platform/json_reader';
 
 const COUNT = 100_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);

@@ -1,9 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { initLocator } from './init_locator';
 import { MyApp } from './my_app';
-import { bindHardwareBackButton } from './platform/back_button';
-import { navigatorBack } from './platform/navigator';
-import { registerServiceWorker } from './platform/service_worker';
+import { bindHardwareBackButton } from '@/platform/back_button';
+import { navigatorBack } from '@/platform/navigator';
+import { registerServiceWorker } from '@/platform/service_worker';
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');

@@ -1,4 +1,4 @@
-import type { TranslationTable } from '../platform/localization';
+import type { TranslationTable } from '@/platform/localization';
 
 /** The interface texts by language code ("en" first), looked up by key. */
 

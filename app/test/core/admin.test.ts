@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Messages } from '../../src/common/error_handling/check_exceptions';
-import { UpdateUserParam } from '../../src/common/params/update_user_param';
-import { AdminPanelScreenCubit } from '../../src/features/admin/presentation/cubit/admin_panel_screen/admin_panel_screen_cubit';
-import { AllUsersCubit } from '../../src/features/admin/presentation/cubit/all_users/all_users_cubit';
-import { DeleteUserCubit } from '../../src/features/admin/presentation/cubit/delete_user/delete_user_cubit';
-import { AdminRepository } from '../../src/features/admin/repository/admin_repository';
-import { locator } from '../../src/locator';
+import { Messages } from '@/common/error_handling/check_exceptions';
+import { UpdateUserParam } from '@/common/params/update_user_param';
+import { AdminPanelScreenCubit } from '@/features/admin/presentation/cubit/admin_panel_screen/admin_panel_screen_cubit';
+import { AllUsersCubit } from '@/features/admin/presentation/cubit/all_users/all_users_cubit';
+import { DeleteUserCubit } from '@/features/admin/presentation/cubit/delete_user/delete_user_cubit';
+import { AdminRepository } from '@/features/admin/repository/admin_repository';
+import { locator } from '@/locator';
 import { startApp, type AppHarness } from '../support/app_harness';
 import type { Reply } from '../support/scripted_server';
 import { kinds, recordStates } from '../support/state_recorder';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MapsLauncher } from '../../src/common/maps_laucher/maps_launcher';
-import { coordinateText } from '../../src/common/utils/coordinate_text';
-import { launcher, openUrl } from '../../src/platform/launcher';
+import { MapsLauncher } from '@/common/maps_laucher/maps_launcher';
+import { coordinateText } from '@/common/utils/coordinate_text';
+import { launcher, openUrl } from '@/platform/launcher';
 
 describe('coordinateText', () => {
   it.each<[number, string]>([

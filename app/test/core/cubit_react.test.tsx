@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Cubit, assertNever } from '../../src/platform/cubit';
+import { Cubit, assertNever } from '@/platform/cubit';
 import {
   CubitProvider,
   MultiCubitProvider,
@@ -10,7 +10,7 @@ import {
   useCubitListener,
   useCubitLookup,
   useCubitState,
-} from '../../src/platform/cubit_react';
+} from '@/platform/cubit_react';
 
 class Counter extends Cubit<{ n: number }> {
   constructor(start = 0) {

@@ -1,9 +1,9 @@
 import axios from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiConfig, createHttpClient } from '../../src/common/config/api_config';
-import { CheckExceptions, Messages } from '../../src/common/error_handling/check_exceptions';
-import { guard } from '../../src/common/error_handling/guard';
-import { JsonNumber } from '../../src/platform/json_reader';
+import { ApiConfig, createHttpClient } from '@/common/config/api_config';
+import { CheckExceptions, Messages } from '@/common/error_handling/check_exceptions';
+import { guard } from '@/common/error_handling/guard';
+import { JsonNumber } from '@/platform/json_reader';
 import { ScriptedServer, type Reply } from '../support/scripted_server';
 
 let server: ScriptedServer;

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  JsonNumber,
-  JsonSyntaxError,
-  readJson,
-  writeJson,
-  type JsonObject,
-} from '../../src/platform/json_reader';
+import { JsonNumber, JsonSyntaxError, readJson, writeJson, type JsonObject } from '@/platform/json_reader';
 
 const num = (v: unknown) => (v instanceof JsonNumber ? { text: v.text, isInteger: v.isInteger } : v);
 

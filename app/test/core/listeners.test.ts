@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Listeners } from '../../src/platform/listeners';
+import { Listeners } from '@/platform/listeners';
 
 describe('Listeners', () => {
   it('calls the listeners in subscription order with the arguments, until each unsubscribes', () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNetworkProbe } from '../../src/platform/network_probe';
+import { createNetworkProbe } from '@/platform/network_probe';
 import { ScriptedServer } from '../support/scripted_server';
 
 let server: ScriptedServer;

@@ -1,23 +1,23 @@
 // The all-places reply's reading: the exact reader against JSON.parse on generated documents, the
 // integer rule on both reading paths, deep nesting, and the columns the reader worker hands over.
 import { describe, expect, it } from 'vitest';
-import { JsonShapeError } from '../../src/common/models/json_fields';
-import { readLocationsModelHere } from '../../src/features/home/repository/locations_reader';
-import { Location, placeFields } from '../../src/features/home/repository/models/location';
-import { Locations } from '../../src/features/home/repository/models/locations';
+import { JsonShapeError } from '@/common/models/json_fields';
+import { readLocationsModelHere } from '@/features/home/repository/locations_reader';
+import { Location, placeFields } from '@/features/home/repository/models/location';
+import { Locations } from '@/features/home/repository/models/locations';
 import {
   modelFromColumns,
   placeColumns,
   placeCoordinates,
-} from '../../src/features/home/repository/models/location_columns';
-import { LocationsModel } from '../../src/features/home/repository/models/locations_model';
+} from '@/features/home/repository/models/location_columns';
+import { LocationsModel } from '@/features/home/repository/models/locations_model';
 import {
   JsonNumber,
   JsonSyntaxError,
   readJson,
   readJsonForRecords,
   type JsonValue,
-} from '../../src/platform/json_reader';
+} from '@/platform/json_reader';
 
 /** Seeded generator of JSON values: every kind, odd strings, nesting, integers near the limits. */
 function generator(seed: number) {

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { JsonShapeError } from '../../src/common/models/json_fields';
-import { Links } from '../../src/common/models/links';
-import { User } from '../../src/common/models/user';
-import { AllUsersModel } from '../../src/features/admin/repository/models/all_users_model';
-import { LoginModel } from '../../src/features/auth/repository/models/login_model';
-import { Location } from '../../src/features/home/repository/models/location';
-import { Locations } from '../../src/features/home/repository/models/locations';
-import { LocationsModel } from '../../src/features/home/repository/models/locations_model';
-import { UserLocationsModel } from '../../src/features/home/repository/models/user_locations_model';
-import { readJson, writeJson } from '../../src/platform/json_reader';
+import { JsonShapeError } from '@/common/models/json_fields';
+import { Links } from '@/common/models/links';
+import { User } from '@/common/models/user';
+import { AllUsersModel } from '@/features/admin/repository/models/all_users_model';
+import { LoginModel } from '@/features/auth/repository/models/login_model';
+import { Location } from '@/features/home/repository/models/location';
+import { Locations } from '@/features/home/repository/models/locations';
+import { LocationsModel } from '@/features/home/repository/models/locations_model';
+import { UserLocationsModel } from '@/features/home/repository/models/user_locations_model';
+import { readJson, writeJson } from '@/platform/json_reader';
 
 const place = {
   id: 3,

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SharedPrefOperator } from '../../src/common/utils/shared_pref_operator';
-import { CheckLoginCubit } from '../../src/features/splash/presentation/cubit/check_login/check_login_cubit';
-import { SplashCubit } from '../../src/features/splash/presentation/cubit/splash/splash_cubit';
-import { CheckLoginRepository } from '../../src/features/splash/repository/check_login_repository';
-import { locator } from '../../src/locator';
+import { SharedPrefOperator } from '@/common/utils/shared_pref_operator';
+import { CheckLoginCubit } from '@/features/splash/presentation/cubit/check_login/check_login_cubit';
+import { SplashCubit } from '@/features/splash/presentation/cubit/splash/splash_cubit';
+import { CheckLoginRepository } from '@/features/splash/repository/check_login_repository';
+import { locator } from '@/locator';
 import { startApp, type AppHarness } from '../support/app_harness';
 import type { Reply } from '../support/scripted_server';
 import { kinds, recordStates } from '../support/state_recorder';

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { WebCredentialStore } from '../../src/platform/credential_store';
-import {
-  MemoryPreferenceBackend,
-  PreferenceStore,
-  type PreferenceBackend,
-} from '../../src/platform/preferences';
+import { WebCredentialStore } from '@/platform/credential_store';
+import { MemoryPreferenceBackend, PreferenceStore, type PreferenceBackend } from '@/platform/preferences';
 
 let dbCount = 0;
 const freshName = () => `credentials-test-${++dbCount}`;

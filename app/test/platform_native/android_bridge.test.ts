@@ -4,16 +4,16 @@ import { callsTo, emitNative, onNative, resetNative } from './fake_android_bridg
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { createCredentialStore } from '../../src/platform/credential_store';
-import { NativeCredentialStore } from '../../src/platform/credential_store_native';
-import { PreferenceStore, capacitorPreferenceBackend } from '../../src/platform/preferences';
-import { openUrl } from '../../src/platform/launcher';
-import { checkPermission, getCurrentPosition, isLocationServiceEnabled } from '../../src/platform/location';
-import { bindHardwareBackButton } from '../../src/platform/back_button';
-import { registerServiceWorker } from '../../src/platform/service_worker';
-import { MapsLauncher } from '../../src/common/maps_laucher/maps_launcher';
-import { SharedPrefOperator } from '../../src/common/utils/shared_pref_operator';
-import { createHttpClient } from '../../src/common/config/api_config';
+import { createCredentialStore } from '@/platform/credential_store';
+import { NativeCredentialStore } from '@/platform/credential_store_native';
+import { PreferenceStore, capacitorPreferenceBackend } from '@/platform/preferences';
+import { openUrl } from '@/platform/launcher';
+import { checkPermission, getCurrentPosition, isLocationServiceEnabled } from '@/platform/location';
+import { bindHardwareBackButton } from '@/platform/back_button';
+import { registerServiceWorker } from '@/platform/service_worker';
+import { MapsLauncher } from '@/common/maps_laucher/maps_launcher';
+import { SharedPrefOperator } from '@/common/utils/shared_pref_operator';
+import { createHttpClient } from '@/common/config/api_config';
 
 /** The secure storage plugin's Android behaviour: it refuses to get or remove a missing entry. */
 function scriptSecureStorage(): Map<string, string> {

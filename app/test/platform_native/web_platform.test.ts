@@ -3,11 +3,11 @@
 // web implementation and never reach for a native plugin.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Capacitor } from '@capacitor/core';
-import { WebCredentialStore, createCredentialStore } from '../../src/platform/credential_store';
-import { PreferenceStore, capacitorPreferenceBackend } from '../../src/platform/preferences';
-import { openUrl } from '../../src/platform/launcher';
-import { bindHardwareBackButton } from '../../src/platform/back_button';
-import { registerServiceWorker } from '../../src/platform/service_worker';
+import { WebCredentialStore, createCredentialStore } from '@/platform/credential_store';
+import { PreferenceStore, capacitorPreferenceBackend } from '@/platform/preferences';
+import { openUrl } from '@/platform/launcher';
+import { bindHardwareBackButton } from '@/platform/back_button';
+import { registerServiceWorker } from '@/platform/service_worker';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,10 +1,10 @@
 import type { AxiosInstance } from 'axios';
-import { SharedPrefOperator } from '../../src/common/utils/shared_pref_operator';
-import { initLocator } from '../../src/init_locator';
-import { locator } from '../../src/locator';
-import type { CredentialStore } from '../../src/platform/credential_store';
-import type { NetworkProbe } from '../../src/platform/network_probe';
-import { MemoryPreferenceBackend } from '../../src/platform/preferences';
+import { SharedPrefOperator } from '@/common/utils/shared_pref_operator';
+import { initLocator } from '@/init_locator';
+import { locator } from '@/locator';
+import type { CredentialStore } from '@/platform/credential_store';
+import type { NetworkProbe } from '@/platform/network_probe';
+import { MemoryPreferenceBackend } from '@/platform/preferences';
 import { MemoryCredentialStore } from './memory_credential_store';
 import { ScriptedServer } from './scripted_server';
 

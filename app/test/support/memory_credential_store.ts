@@ -1,4 +1,4 @@
-import type { CredentialStore } from '../../src/platform/credential_store';
+import type { CredentialStore } from '@/platform/credential_store';
 
 /** Keeps the token in a field; `value` survives a simulated restart when the same store is reused. */
 export class MemoryCredentialStore implements CredentialStore {

@@ -1,4 +1,4 @@
-import type { Cubit } from '../../src/platform/cubit';
+import type { Cubit } from '@/platform/cubit';
 
 /** Collects every state a cubit emits from now on. */
 export function recordStates<S>(cubit: Cubit<S>): S[] {

@@ -1,5 +1,5 @@
 import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
-import { readJson } from '../../platform/json_reader';
+import { readJson } from '@/platform/json_reader';
 import { settings } from './settings';
 import { timedAdapter } from './timed_adapter';
 

@@ -1,6 +1,6 @@
 import axios, { type AxiosResponse } from 'axios';
-import { isJsonObject, JsonNumber, writeJson, type JsonValue } from '../../platform/json_reader';
-import { DataFailed } from '../resources/data_state';
+import { isJsonObject, JsonNumber, writeJson, type JsonValue } from '@/platform/json_reader';
+import { DataFailed } from '@/common/resources/data_state';
 
 export const Messages = {
   /** Anything that is not a refused or missing answer: a reply of the wrong shape, a bug. */

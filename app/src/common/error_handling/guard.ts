@@ -1,4 +1,4 @@
-import { DataFailed, DataSuccess } from '../resources/data_state';
+import { DataFailed, DataSuccess } from '@/common/resources/data_state';
 import { CheckExceptions } from './check_exceptions';
 
 export type DataResult<T> = DataSuccess<T> | DataFailed;

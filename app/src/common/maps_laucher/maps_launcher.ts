@@ -1,5 +1,5 @@
-import { launcher } from '../../platform/launcher';
-import { coordinateText } from '../utils/coordinate_text';
+import { launcher } from '@/platform/launcher';
+import { coordinateText } from '@/common/utils/coordinate_text';
 
 export const MapsLauncher = {
   /** geo://0,0?q=<lat>%2C<long>, the numbers as coordinate texts. */

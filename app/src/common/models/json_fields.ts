@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json_reader';
+import { isJsonObject, type JsonObject, type JsonValue } from '@/platform/json_reader';
 
 /** A reply whose JSON does not have the shape its record expects. */
 export class JsonShapeError extends Error {}

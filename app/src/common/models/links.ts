@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../platform/json_reader';
+import type { JsonObject } from '@/platform/json_reader';
 import { asObject, readBool, readText } from './json_fields';
 
 /** One entry of a page's link list; carried, not used. */

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../platform/json_reader';
+import type { JsonObject } from '@/platform/json_reader';
 import { readInt, readList, readText } from './json_fields';
 import { Links } from './links';
 

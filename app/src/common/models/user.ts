@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../platform/json_reader';
+import type { JsonObject } from '@/platform/json_reader';
 import { asObject, readInt, readNullOnly, readText } from './json_fields';
 
 export class User {

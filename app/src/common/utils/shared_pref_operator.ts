@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
-import type { CredentialStore } from '../../platform/credential_store';
-import type { PreferenceStore } from '../../platform/preferences';
-import { ApiConfig } from '../config/api_config';
+import type { CredentialStore } from '@/platform/credential_store';
+import type { PreferenceStore } from '@/platform/preferences';
+import { ApiConfig } from '@/common/config/api_config';
 
 const LOGGED_IN = 'loggedIn';
 const IS_ADMIN = 'isAdmin';

@@ -3,10 +3,10 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AdminAllLoc } from '../../../src/features/admin/presentation/screen/admin_all_loc';
-import { GetUserLocCubit } from '../../../src/features/home/presentation/cubit/get_user_loc/get_user_loc_cubit';
-import { locator } from '../../../src/locator';
-import { localization } from '../../../src/platform/localization';
+import { AdminAllLoc } from '@/features/admin/presentation/screen/admin_all_loc';
+import { GetUserLocCubit } from '@/features/home/presentation/cubit/get_user_loc/get_user_loc_cubit';
+import { locator } from '@/locator';
+import { localization } from '@/platform/localization';
 import { page, place } from '../home/places_harness';
 import { startAdmin } from './admin_harness';
 

@@ -1,9 +1,9 @@
-import { snackBarMessenger } from '../../../src/platform/snack_bar_messenger';
+import { snackBarMessenger } from '@/platform/snack_bar_messenger';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { translations } from '../../../src/common/translations';
-import { AppFrame } from '../../../src/my_app';
-import { localization } from '../../../src/platform/localization';
+import { translations } from '@/common/translations';
+import { AppFrame } from '@/my_app';
+import { localization } from '@/platform/localization';
 import { startApp, type AppHarness } from '../../support/app_harness';
 
 export interface Account {

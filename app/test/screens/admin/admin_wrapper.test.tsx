@@ -3,8 +3,8 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AdminWrapper } from '../../../src/features/admin/presentation/screen/admin_wrapper';
-import { navigatorBack, useNavigator, type Navigator } from '../../../src/platform/navigator';
+import { AdminWrapper } from '@/features/admin/presentation/screen/admin_wrapper';
+import { navigatorBack, useNavigator, type Navigator } from '@/platform/navigator';
 import { accounts, startAdmin, usersPage } from './admin_harness';
 
 type Admin = Awaited<ReturnType<typeof startAdmin>>;

@@ -3,9 +3,9 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { DeleteUserCubit } from '../../../src/features/admin/presentation/cubit/delete_user/delete_user_cubit';
-import { AllUsers } from '../../../src/features/admin/presentation/screen/all_users';
-import { locator } from '../../../src/locator';
+import { DeleteUserCubit } from '@/features/admin/presentation/cubit/delete_user/delete_user_cubit';
+import { AllUsers } from '@/features/admin/presentation/screen/all_users';
+import { locator } from '@/locator';
 import { accounts, startAdmin, usersPage } from './admin_harness';
 
 type Admin = Awaited<ReturnType<typeof startAdmin>>;

@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AddLoc } from '../../../src/features/home/presentation/screen/add_loc';
+import { AddLoc } from '@/features/home/presentation/screen/add_loc';
 import type { AppHarness } from '../../support/app_harness';
 import { openScreen } from './places_harness';
 

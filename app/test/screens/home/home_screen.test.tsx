@@ -2,15 +2,15 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
-import { navigatorBack } from '../../../src/platform/navigator';
+import { navigatorBack } from '@/platform/navigator';
 import userEvent from '@testing-library/user-event';
-import { SharedPrefOperator } from '../../../src/common/utils/shared_pref_operator';
-import { HomeScreen } from '../../../src/features/home/presentation/screen/home_screen';
-import { locator } from '../../../src/locator';
-import { LogOutCubit } from '../../../src/features/home/presentation/cubit/log_out/log_out_cubit';
-import { localization } from '../../../src/platform/localization';
-import { snackBarMessenger } from '../../../src/platform/snack_bar_messenger';
-import { snackRed } from '../../../src/common/utils/widgets/custom_snack_bar';
+import { SharedPrefOperator } from '@/common/utils/shared_pref_operator';
+import { HomeScreen } from '@/features/home/presentation/screen/home_screen';
+import { locator } from '@/locator';
+import { LogOutCubit } from '@/features/home/presentation/cubit/log_out/log_out_cubit';
+import { localization } from '@/platform/localization';
+import { snackBarMessenger } from '@/platform/snack_bar_messenger';
+import { snackRed } from '@/common/utils/widgets/custom_snack_bar';
 import type { AppHarness } from '../../support/app_harness';
 import { openScreen, page, place } from './places_harness';
 

@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { UserLocs } from '../../../src/features/home/presentation/screen/user_locs';
+import { UserLocs } from '@/features/home/presentation/screen/user_locs';
 import type { AppHarness } from '../../support/app_harness';
 import { openScreen, page, place } from './places_harness';
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { NumberPagination, pageBlock } from '../../../src/common/utils/widgets/number_pagination';
+import { NumberPagination, pageBlock } from '@/common/utils/widgets/number_pagination';
 
 afterEach(cleanup);
 

@@ -1,11 +1,11 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { translations } from '../../../src/common/translations';
-import { SharedPrefOperator } from '../../../src/common/utils/shared_pref_operator';
-import { locator } from '../../../src/locator';
-import { AppFrame } from '../../../src/my_app';
-import { localization } from '../../../src/platform/localization';
-import { snackBarMessenger } from '../../../src/platform/snack_bar_messenger';
+import { translations } from '@/common/translations';
+import { SharedPrefOperator } from '@/common/utils/shared_pref_operator';
+import { locator } from '@/locator';
+import { AppFrame } from '@/my_app';
+import { localization } from '@/platform/localization';
+import { snackBarMessenger } from '@/platform/snack_bar_messenger';
 import { startApp, type AppHarness } from '../../support/app_harness';
 
 export interface PlaceRecord {

@@ -2,9 +2,9 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
-import { navigatorBack } from '../../../src/platform/navigator';
+import { navigatorBack } from '@/platform/navigator';
 import userEvent from '@testing-library/user-event';
-import { UserLocs } from '../../../src/features/home/presentation/screen/user_locs';
+import { UserLocs } from '@/features/home/presentation/screen/user_locs';
 import type { AppHarness } from '../../support/app_harness';
 import { openScreen, page, place } from './places_harness';
 

@@ -3,17 +3,17 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { CustomSnackBar, snackGreen, snackRed } from '../../../src/common/utils/widgets/custom_snack_bar';
-import { DiscreteCircle, ThreeArchedCircle, WaveDots } from '../../../src/common/utils/widgets/loading';
-import { MyButton } from '../../../src/common/utils/widgets/my_button';
+import { CustomSnackBar, snackGreen, snackRed } from '@/common/utils/widgets/custom_snack_bar';
+import { DiscreteCircle, ThreeArchedCircle, WaveDots } from '@/common/utils/widgets/loading';
+import { MyButton } from '@/common/utils/widgets/my_button';
 import {
   AppForm,
   MyTextfield,
   TextController,
   useFormValidation,
   useTextController,
-} from '../../../src/common/utils/widgets/my_textfield';
-import { SnackBarHost, snackBarDuration, snackBarMessenger } from '../../../src/platform/snack_bar_messenger';
+} from '@/common/utils/widgets/my_textfield';
+import { SnackBarHost, snackBarDuration, snackBarMessenger } from '@/platform/snack_bar_messenger';
 
 afterEach(() => {
   cleanup();

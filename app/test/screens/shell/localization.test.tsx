@@ -2,9 +2,9 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { translations } from '../../../src/common/translations';
-import { Localization, useTranslate } from '../../../src/platform/localization';
-import { MemoryPreferenceBackend, PreferenceStore } from '../../../src/platform/preferences';
+import { translations } from '@/common/translations';
+import { Localization, useTranslate } from '@/platform/localization';
+import { MemoryPreferenceBackend, PreferenceStore } from '@/platform/preferences';
 
 afterEach(cleanup);
 

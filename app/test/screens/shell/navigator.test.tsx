@@ -13,7 +13,7 @@ import {
   useNavigator,
   type DialogHandle,
   type Navigator,
-} from '../../../src/platform/navigator';
+} from '@/platform/navigator';
 
 afterEach(cleanup);
 

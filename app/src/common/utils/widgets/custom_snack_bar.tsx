@@ -5,8 +5,8 @@
  *                                               so it stays when the calling screen is replaced right after
  *   snackRed / snackGreen                       the toolkit's red and green, in shades white reads on
  */
-import { snackBarMessenger } from '../../../platform/snack_bar_messenger';
-import { outcomeColours } from '../../../theme';
+import { snackBarMessenger } from '@/platform/snack_bar_messenger';
+import { outcomeColours } from '@/common/theme';
 
 export const snackRed = outcomeColours.failure;
 export const snackGreen = outcomeColours.success;

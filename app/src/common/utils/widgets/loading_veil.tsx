@@ -8,7 +8,7 @@
  */
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { palette } from '../../../theme';
+import { palette } from '@/common/theme';
 import { ThreeArchedCircle } from './loading';
 
 export function CentredLoading() {

@@ -7,8 +7,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import LocationSearchingIcon from '@mui/icons-material/LocationSearching';
 import { useState } from 'react';
-import { palette } from '../../../theme';
-import { useMountedRef } from '../use_mounted_ref';
+import { palette } from '@/common/theme';
+import { useMountedRef } from '@/common/utils/use_mounted_ref';
 
 export function LocateButton(props: { onLocate: () => Promise<void> }) {
   const mounted = useMountedRef();

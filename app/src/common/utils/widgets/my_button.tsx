@@ -5,7 +5,7 @@
  */
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
-import { palette } from '../../../theme';
+import { palette } from '@/common/theme';
 
 const myButtonSx = {
   backgroundColor: palette.accent,

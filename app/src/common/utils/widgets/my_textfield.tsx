@@ -28,7 +28,7 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { palette } from '../../../theme';
+import { palette } from '@/common/theme';
 
 /** Holds a field's text; owned by the screen that shows the field. */
 export class TextController {

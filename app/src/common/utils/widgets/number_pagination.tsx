@@ -5,7 +5,7 @@ import FirstPageIcon from '@mui/icons-material/FirstPage';
 import LastPageIcon from '@mui/icons-material/LastPage';
 import NavigateBeforeIcon from '@mui/icons-material/NavigateBefore';
 import NavigateNextIcon from '@mui/icons-material/NavigateNext';
-import { palette } from '../../../theme';
+import { palette } from '@/common/theme';
 
 const ACCENT = palette.accent;
 const DARK = palette.background;

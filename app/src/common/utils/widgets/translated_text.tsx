@@ -9,7 +9,7 @@
  *                                      client's own messages, what people type), "en" otherwise
  */
 import type { ReactNode } from 'react';
-import { localization, useTranslate } from '../../../platform/localization';
+import { localization, useTranslate } from '@/platform/localization';
 
 export type TextLanguage = 'en' | 'fa';
 

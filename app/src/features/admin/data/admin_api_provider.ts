@@ -1,6 +1,6 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
-import { integerText } from '../../../common/config/api_config';
-import type { UpdateUserParam } from '../../../common/params/update_user_param';
+import { integerText } from '@/common/config/api_config';
+import type { UpdateUserParam } from '@/common/params/update_user_param';
 
 export class AdminApiProvider {
   constructor(readonly client: AxiosInstance) {}

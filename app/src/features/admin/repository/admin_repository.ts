@@ -1,7 +1,7 @@
-import { guard, type DataResult } from '../../../common/error_handling/guard';
-import type { UpdateUserParam } from '../../../common/params/update_user_param';
-import type { AdminApiProvider } from '../data/admin_api_provider';
-import { AllUsersModel } from './models/all_users_model';
+import { guard, type DataResult } from '@/common/error_handling/guard';
+import type { UpdateUserParam } from '@/common/params/update_user_param';
+import type { AdminApiProvider } from '@/features/admin/data/admin_api_provider';
+import { AllUsersModel } from '@/features/admin/repository/models/all_users_model';
 
 export class AdminRepository {
   constructor(readonly provider: AdminApiProvider) {}

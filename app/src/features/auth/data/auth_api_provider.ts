@@ -1,6 +1,6 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
-import type { LoginParam } from '../../../common/params/login_param';
-import type { RegisterParam } from '../../../common/params/register_param';
+import type { LoginParam } from '@/common/params/login_param';
+import type { RegisterParam } from '@/common/params/register_param';
 
 export class AuthApiProvider {
   constructor(readonly client: AxiosInstance) {}

@@ -1,12 +1,12 @@
 import type { AxiosResponse } from 'axios';
-import { guard, type DataResult } from '../../../common/error_handling/guard';
-import { JsonShapeError } from '../../../common/models/json_fields';
-import type { LoginParam } from '../../../common/params/login_param';
-import type { RegisterParam } from '../../../common/params/register_param';
-import { SharedPrefOperator } from '../../../common/utils/shared_pref_operator';
-import { locator } from '../../../locator';
-import type { AuthApiProvider } from '../data/auth_api_provider';
-import { LoginModel } from './models/login_model';
+import { guard, type DataResult } from '@/common/error_handling/guard';
+import { JsonShapeError } from '@/common/models/json_fields';
+import type { LoginParam } from '@/common/params/login_param';
+import type { RegisterParam } from '@/common/params/register_param';
+import { SharedPrefOperator } from '@/common/utils/shared_pref_operator';
+import { locator } from '@/locator';
+import type { AuthApiProvider } from '@/features/auth/data/auth_api_provider';
+import { LoginModel } from '@/features/auth/repository/models/login_model';
 
 export class AuthRepository {
   constructor(readonly provider: AuthApiProvider) {}

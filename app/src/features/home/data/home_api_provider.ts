@@ -1,7 +1,7 @@
 import { isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
-import { decodeBody, integerText } from '../../../common/config/api_config';
-import type { CoordinationParams } from '../../../common/params/coordination_params';
-import type { UpdateLocParam } from '../../../common/params/update_loc_param';
+import { decodeBody, integerText } from '@/common/config/api_config';
+import type { CoordinationParams } from '@/common/params/coordination_params';
+import type { UpdateLocParam } from '@/common/params/update_loc_param';
 
 export class HomeApiProvider {
   constructor(readonly client: AxiosInstance) {}

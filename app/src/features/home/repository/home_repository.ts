@@ -1,12 +1,12 @@
-import { guard, type DataResult } from '../../../common/error_handling/guard';
-import type { CoordinationParams } from '../../../common/params/coordination_params';
-import type { UpdateLocParam } from '../../../common/params/update_loc_param';
-import { SharedPrefOperator } from '../../../common/utils/shared_pref_operator';
-import { locator } from '../../../locator';
-import type { HomeApiProvider } from '../data/home_api_provider';
+import { guard, type DataResult } from '@/common/error_handling/guard';
+import type { CoordinationParams } from '@/common/params/coordination_params';
+import type { UpdateLocParam } from '@/common/params/update_loc_param';
+import { SharedPrefOperator } from '@/common/utils/shared_pref_operator';
+import { locator } from '@/locator';
+import type { HomeApiProvider } from '@/features/home/data/home_api_provider';
 import { prepareLocationsReader, readLocationsModel, type ReplyBody } from './locations_reader';
-import type { LocationsModel } from './models/locations_model';
-import { UserLocationsModel } from './models/user_locations_model';
+import type { LocationsModel } from '@/features/home/repository/models/locations_model';
+import { UserLocationsModel } from '@/features/home/repository/models/user_locations_model';
 
 export class HomeRepository {
   constructor(readonly provider: HomeApiProvider) {}

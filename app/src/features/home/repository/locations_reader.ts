@@ -1,9 +1,9 @@
 // Reading the all-places reply: in a worker where the platform has one (the main thread only builds
 // the records, a slice at a time), in the calling thread otherwise (tests, Node).
-import { JsonShapeError } from '../../../common/models/json_fields';
-import { readJsonForRecords } from '../../../platform/json_reader';
-import { modelFromColumns, type PlaceColumns } from './models/location_columns';
-import { LocationsModel } from './models/locations_model';
+import { JsonShapeError } from '@/common/models/json_fields';
+import { readJsonForRecords } from '@/platform/json_reader';
+import { modelFromColumns, type PlaceColumns } from '@/features/home/repository/models/location_columns';
+import { LocationsModel } from '@/features/home/repository/models/locations_model';
 import type { ReadReply, ReadRequest, TextPart } from './locations_reader_worker';
 
 /** A reply body as the HTTP client hands it over for this request. */

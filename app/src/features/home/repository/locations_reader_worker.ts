@@ -1,6 +1,10 @@
 // Reads the all-places reply off the main thread and hands it back in columns (transferred buffers).
-import { readJsonForRecords } from '../../../platform/json_reader';
-import { columnBuffers, placeColumns, type PlaceColumns } from './models/location_columns';
+import { readJsonForRecords } from '@/platform/json_reader';
+import {
+  columnBuffers,
+  placeColumns,
+  type PlaceColumns,
+} from '@/features/home/repository/models/location_columns';
 
 export interface ReadRequest {
   readonly id: number;

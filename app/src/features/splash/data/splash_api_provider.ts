@@ -1,7 +1,7 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
-import { ApiConfig } from '../../../common/config/api_config';
-import { SharedPrefOperator } from '../../../common/utils/shared_pref_operator';
-import { locator } from '../../../locator';
+import { ApiConfig } from '@/common/config/api_config';
+import { SharedPrefOperator } from '@/common/utils/shared_pref_operator';
+import { locator } from '@/locator';
 
 export class SplashApiProvider {
   constructor(readonly client: AxiosInstance) {

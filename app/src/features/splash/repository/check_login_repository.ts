@@ -1,11 +1,11 @@
-import { settings } from '../../../common/config/settings';
-import { guard, type DataResult } from '../../../common/error_handling/guard';
-import { User } from '../../../common/models/user';
-import { JsonShapeError } from '../../../common/models/json_fields';
-import { SharedPrefOperator } from '../../../common/utils/shared_pref_operator';
-import { locator } from '../../../locator';
-import { createNetworkProbe, type NetworkProbe } from '../../../platform/network_probe';
-import type { SplashApiProvider } from '../data/splash_api_provider';
+import { settings } from '@/common/config/settings';
+import { guard, type DataResult } from '@/common/error_handling/guard';
+import { User } from '@/common/models/user';
+import { JsonShapeError } from '@/common/models/json_fields';
+import { SharedPrefOperator } from '@/common/utils/shared_pref_operator';
+import { locator } from '@/locator';
+import { createNetworkProbe, type NetworkProbe } from '@/platform/network_probe';
+import type { SplashApiProvider } from '@/features/splash/data/splash_api_provider';
 
 export class CheckLoginRepository {
   constructor(

@@ -5,13 +5,13 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { PlacePages, type DeleteTexts } from '../../../../common/utils/widgets/place_pages';
-import { useCubit } from '../../../../platform/cubit_react';
-import { useTranslate } from '../../../../platform/localization';
-import { useTextLanguage } from '../../../../common/utils/widgets/translated_text';
-import { DeleteUserLocCubit } from '../../../home/presentation/cubit/delete_user_loc/delete_user_loc_cubit';
-import { GetUserLocCubit } from '../../../home/presentation/cubit/get_user_loc/get_user_loc_cubit';
-import { MapWidgetLazy } from '../../../home/presentation/widgets/lazy_map_widget';
+import { PlacePages, type DeleteTexts } from '@/common/utils/widgets/place_pages';
+import { useCubit } from '@/platform/cubit_react';
+import { useTranslate } from '@/platform/localization';
+import { useTextLanguage } from '@/common/utils/widgets/translated_text';
+import { DeleteUserLocCubit } from '@/features/home/presentation/cubit/delete_user_loc/delete_user_loc_cubit';
+import { GetUserLocCubit } from '@/features/home/presentation/cubit/get_user_loc/get_user_loc_cubit';
+import { MapWidgetLazy } from '@/features/home/presentation/widgets/lazy_map_widget';
 
 const deleteTexts: DeleteTexts = {
   title: 'Delete',

@@ -14,14 +14,14 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useState } from 'react';
-import { CubitProvider, useCubit, useCubitState } from '../../../../platform/cubit_react';
-import { useBackHandler, useNavigator } from '../../../../platform/navigator';
-import { palette } from '../../../../theme';
-import { Route } from '../../../../common/navigation/route';
+import { CubitProvider, useCubit, useCubitState } from '@/platform/cubit_react';
+import { useBackHandler, useNavigator } from '@/platform/navigator';
+import { palette } from '@/common/theme';
+import { Route } from '@/common/navigation/route';
 import {
   AdminPanelScreen,
   AdminPanelScreenCubit,
-} from '../cubit/admin_panel_screen/admin_panel_screen_cubit';
+} from '@/features/admin/presentation/cubit/admin_panel_screen/admin_panel_screen_cubit';
 import { AdminAllLoc } from './admin_all_loc';
 import { AllUsers } from './all_users';
 

@@ -1,11 +1,7 @@
-import { asObject, readList } from '../../../../common/models/json_fields';
-import {
-  PageEnvelope,
-  readPageEnvelope,
-  type PageEnvelopeFields,
-} from '../../../../common/models/page_envelope';
-import { User } from '../../../../common/models/user';
-import type { JsonObject } from '../../../../platform/json_reader';
+import { asObject, readList } from '@/common/models/json_fields';
+import { PageEnvelope, readPageEnvelope, type PageEnvelopeFields } from '@/common/models/page_envelope';
+import { User } from '@/common/models/user';
+import type { JsonObject } from '@/platform/json_reader';
 
 /** One page of accounts. */
 export class AllUsersModel extends PageEnvelope {

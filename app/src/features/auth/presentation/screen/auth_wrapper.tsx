@@ -1,6 +1,6 @@
 /** The sign-in area: the sign-in form at toggle state 0, the registration form otherwise. */
-import { useCubit, useCubitState } from '../../../../platform/cubit_react';
-import { AuthToggleCubit } from '../cubit/auth_toggle/auth_toggle_cubit';
+import { useCubit, useCubitState } from '@/platform/cubit_react';
+import { AuthToggleCubit } from '@/features/auth/presentation/cubit/auth_toggle/auth_toggle_cubit';
 import { LoginScreen } from './login_screen';
 import { RegisterScreen } from './register_screen';
 

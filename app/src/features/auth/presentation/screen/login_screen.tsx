@@ -1,16 +1,24 @@
 /** The sign-in form. */
-import { LoginParam } from '../../../../common/params/login_param';
-import { palette } from '../../../../theme';
-import { CustomSnackBar, snackRed } from '../../../../common/utils/widgets/custom_snack_bar';
-import { ThreeArchedCircle } from '../../../../common/utils/widgets/loading';
-import { MyButton } from '../../../../common/utils/widgets/my_button';
-import { useTextController } from '../../../../common/utils/widgets/my_textfield';
-import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
-import { useNavigator } from '../../../../platform/navigator';
-import { Route } from '../../../../common/navigation/route';
-import { AuthToggleCubit } from '../cubit/auth_toggle/auth_toggle_cubit';
-import { LoginCubit } from '../cubit/login/login_cubit';
-import { AuthField, AuthPage, Gap, keepSession, LinkButton, Picture, StatusArea } from './auth_form_layout';
+import { LoginParam } from '@/common/params/login_param';
+import { palette } from '@/common/theme';
+import { CustomSnackBar, snackRed } from '@/common/utils/widgets/custom_snack_bar';
+import { ThreeArchedCircle } from '@/common/utils/widgets/loading';
+import { MyButton } from '@/common/utils/widgets/my_button';
+import { useTextController } from '@/common/utils/widgets/my_textfield';
+import { useCubit, useCubitListener, useCubitState } from '@/platform/cubit_react';
+import { useNavigator } from '@/platform/navigator';
+import { Route } from '@/common/navigation/route';
+import { AuthToggleCubit } from '@/features/auth/presentation/cubit/auth_toggle/auth_toggle_cubit';
+import { LoginCubit } from '@/features/auth/presentation/cubit/login/login_cubit';
+import {
+  AuthField,
+  AuthPage,
+  Gap,
+  keepSession,
+  LinkButton,
+  Picture,
+  StatusArea,
+} from '@/features/auth/presentation/widgets/auth_form_layout';
 
 export function LoginScreen() {
   const email = useTextController();

@@ -1,6 +1,6 @@
-import { asObject, readText } from '../../../../common/models/json_fields';
-import { User } from '../../../../common/models/user';
-import type { JsonObject } from '../../../../platform/json_reader';
+import { asObject, readText } from '@/common/models/json_fields';
+import { User } from '@/common/models/user';
+import type { JsonObject } from '@/platform/json_reader';
 
 export class LoginModel {
   token: string | null;

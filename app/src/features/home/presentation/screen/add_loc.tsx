@@ -2,30 +2,38 @@ import { useRef, useState } from 'react';
 import type { Map as LeafletMap } from 'leaflet';
 import { MapContainer, Marker, useMapEvents } from 'react-leaflet';
 import Box from '@mui/material/Box';
-import { CoordinationParams } from '../../../../common/params/coordination_params';
-import { coordinateText } from '../../../../common/utils/coordinate_text';
-import { CustomSnackBar, snackGreen, snackRed } from '../../../../common/utils/widgets/custom_snack_bar';
-import { ThreeArchedCircle } from '../../../../common/utils/widgets/loading';
-import { LocateButton } from '../../../../common/utils/widgets/locate_button';
-import { MyButton } from '../../../../common/utils/widgets/my_button';
-import { useMountedRef } from '../../../../common/utils/use_mounted_ref';
-import { palette } from '../../../../theme';
+import { CoordinationParams } from '@/common/params/coordination_params';
+import { coordinateText } from '@/common/utils/coordinate_text';
+import { CustomSnackBar, snackGreen, snackRed } from '@/common/utils/widgets/custom_snack_bar';
+import { ThreeArchedCircle } from '@/common/utils/widgets/loading';
+import { LocateButton } from '@/common/utils/widgets/locate_button';
+import { MyButton } from '@/common/utils/widgets/my_button';
+import { useMountedRef } from '@/common/utils/use_mounted_ref';
+import { palette } from '@/common/theme';
 import {
   AppForm,
   MyTextfield,
   useFormValidation,
   useTextController,
-} from '../../../../common/utils/widgets/my_textfield';
-import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
-import type { GeoPoint } from '../../../../platform/location';
-import { useTranslate } from '../../../../platform/localization';
-import { useTextLanguage, useTranslatedText } from '../../../../common/utils/widgets/translated_text';
-import { pinIcon, pinTakesTaps } from '../../../../platform/map/pin_marker';
-import { useNavigator } from '../../../../platform/navigator';
-import { SendLocDataCubit } from '../cubit/send_loc_data/send_loc_data_cubit';
-import { MapTiles, POSITION_ZOOM, START_CENTRE, START_ZOOM } from '../widgets/map_tiles';
-import { PlaceAppBar } from './place_app_bar';
-import { currentPositionWithAccess, lastKnownPositionWithAccess } from './position_steps';
+} from '@/common/utils/widgets/my_textfield';
+import { useCubit, useCubitListener, useCubitState } from '@/platform/cubit_react';
+import type { GeoPoint } from '@/platform/location';
+import { useTranslate } from '@/platform/localization';
+import { useTextLanguage, useTranslatedText } from '@/common/utils/widgets/translated_text';
+import { pinIcon, pinTakesTaps } from '@/platform/map/pin_marker';
+import { useNavigator } from '@/platform/navigator';
+import { SendLocDataCubit } from '@/features/home/presentation/cubit/send_loc_data/send_loc_data_cubit';
+import {
+  MapTiles,
+  POSITION_ZOOM,
+  START_CENTRE,
+  START_ZOOM,
+} from '@/features/home/presentation/widgets/map_tiles';
+import { PlaceAppBar } from '@/features/home/presentation/widgets/place_app_bar';
+import {
+  currentPositionWithAccess,
+  lastKnownPositionWithAccess,
+} from '@/features/home/presentation/position_steps';
 
 interface ChosenPoint {
   readonly lat: number;

@@ -6,22 +6,27 @@ import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { purple } from '@mui/material/colors';
-import { MapsLauncher } from '../../../../common/maps_laucher/maps_launcher';
-import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
-import { MarkedText, useTranslatedText } from '../../../../common/utils/widgets/translated_text';
-import { useNavigator } from '../../../../platform/navigator';
-import { CustomSnackBar, snackRed } from '../../../../common/utils/widgets/custom_snack_bar';
-import { LoadingVeil } from '../../../../common/utils/widgets/loading_veil';
-import { LocateButton } from '../../../../common/utils/widgets/locate_button';
-import { useMountedRef } from '../../../../common/utils/use_mounted_ref';
-import type { Location } from '../../repository/models/location';
-import { coordinateOf, placeCoordinates } from '../../repository/models/location_columns';
-import { GetLocDataCubit } from '../cubit/get_loc_data/get_loc_data_cubit';
-import { MapTiles, POSITION_ZOOM, START_CENTRE, START_ZOOM } from '../widgets/map_tiles';
-import { PinLayer, type PinColumns, type PinPoint } from '../widgets/pin_layer';
-import { PinList } from '../widgets/pin_list';
-import { PlaceAppBar } from './place_app_bar';
-import { currentPositionWithAccess } from './position_steps';
+import { MapsLauncher } from '@/common/maps_laucher/maps_launcher';
+import { useCubit, useCubitListener, useCubitState } from '@/platform/cubit_react';
+import { MarkedText, useTranslatedText } from '@/common/utils/widgets/translated_text';
+import { useNavigator } from '@/platform/navigator';
+import { CustomSnackBar, snackRed } from '@/common/utils/widgets/custom_snack_bar';
+import { LoadingVeil } from '@/common/utils/widgets/loading_veil';
+import { LocateButton } from '@/common/utils/widgets/locate_button';
+import { useMountedRef } from '@/common/utils/use_mounted_ref';
+import type { Location } from '@/features/home/repository/models/location';
+import { coordinateOf, placeCoordinates } from '@/features/home/repository/models/location_columns';
+import { GetLocDataCubit } from '@/features/home/presentation/cubit/get_loc_data/get_loc_data_cubit';
+import {
+  MapTiles,
+  POSITION_ZOOM,
+  START_CENTRE,
+  START_ZOOM,
+} from '@/features/home/presentation/widgets/map_tiles';
+import { PinLayer, type PinColumns, type PinPoint } from '@/features/home/presentation/widgets/pin_layer';
+import { PinList } from '@/features/home/presentation/widgets/pin_list';
+import { PlaceAppBar } from '@/features/home/presentation/widgets/place_app_bar';
+import { currentPositionWithAccess } from '@/features/home/presentation/position_steps';
 
 /** One reply's places on the map: the pins' columns and the places they open. */
 interface MarkerBatch extends PinColumns {

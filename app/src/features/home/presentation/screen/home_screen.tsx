@@ -17,17 +17,17 @@ import Typography from '@mui/material/Typography';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
-import { CustomSnackBar, snackGreen, snackRed } from '../../../../common/utils/widgets/custom_snack_bar';
-import { DiscreteCircle } from '../../../../common/utils/widgets/loading';
-import { SharedPrefOperator } from '../../../../common/utils/shared_pref_operator';
-import { locator } from '../../../../locator';
-import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
-import { localization } from '../../../../platform/localization';
-import { useTranslatedText } from '../../../../common/utils/widgets/translated_text';
-import { palette, visuallyHidden } from '../../../../theme';
-import { useBackHandler, useIsTopScreen, useNavigator } from '../../../../platform/navigator';
-import { LogOutCubit } from '../cubit/log_out/log_out_cubit';
-import { Route } from '../../../../common/navigation/route';
+import { CustomSnackBar, snackGreen, snackRed } from '@/common/utils/widgets/custom_snack_bar';
+import { DiscreteCircle } from '@/common/utils/widgets/loading';
+import { SharedPrefOperator } from '@/common/utils/shared_pref_operator';
+import { locator } from '@/locator';
+import { useCubit, useCubitListener, useCubitState } from '@/platform/cubit_react';
+import { localization } from '@/platform/localization';
+import { useTranslatedText } from '@/common/utils/widgets/translated_text';
+import { palette, visuallyHidden } from '@/common/theme';
+import { useBackHandler, useIsTopScreen, useNavigator } from '@/platform/navigator';
+import { LogOutCubit } from '@/features/home/presentation/cubit/log_out/log_out_cubit';
+import { Route } from '@/common/navigation/route';
 
 export function HomeScreen() {
   const tr = useTranslatedText();

@@ -1,14 +1,14 @@
 import { useLayoutEffect } from 'react';
 import Box from '@mui/material/Box';
-import { PlacePages } from '../../../../common/utils/widgets/place_pages';
-import { useCubit } from '../../../../platform/cubit_react';
-import { useTranslate } from '../../../../platform/localization';
-import { useTextLanguage, useTranslatedText } from '../../../../common/utils/widgets/translated_text';
-import { palette } from '../../../../theme';
-import { DeleteUserLocCubit } from '../cubit/delete_user_loc/delete_user_loc_cubit';
-import { GetUserLocCubit } from '../cubit/get_user_loc/get_user_loc_cubit';
-import { MapWidgetLazy } from '../widgets/lazy_map_widget';
-import { PlaceAppBar } from './place_app_bar';
+import { PlacePages } from '@/common/utils/widgets/place_pages';
+import { useCubit } from '@/platform/cubit_react';
+import { useTranslate } from '@/platform/localization';
+import { useTextLanguage, useTranslatedText } from '@/common/utils/widgets/translated_text';
+import { palette } from '@/common/theme';
+import { DeleteUserLocCubit } from '@/features/home/presentation/cubit/delete_user_loc/delete_user_loc_cubit';
+import { GetUserLocCubit } from '@/features/home/presentation/cubit/get_user_loc/get_user_loc_cubit';
+import { MapWidgetLazy } from '@/features/home/presentation/widgets/lazy_map_widget';
+import { PlaceAppBar } from '@/features/home/presentation/widgets/place_app_bar';
 
 export function UserLocs() {
   const t = useTranslate();

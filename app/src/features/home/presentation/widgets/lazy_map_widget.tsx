@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import type { Locations } from '../../repository/models/locations';
+import type { Locations } from '@/features/home/repository/models/locations';
 import { MapLoader } from './map_loader';
 
 const MapWidgetModule = lazy(() => import('./map_widget').then((m) => ({ default: m.MapWidget })));

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import { palette } from '../../../../theme';
-import { WaveDots } from '../../../../common/utils/widgets/loading';
+import { palette } from '@/common/theme';
+import { WaveDots } from '@/common/utils/widgets/loading';
 
 /** Shown while a map screen's code loads. */
 export function MapLoader(props: { width?: number; height?: number }) {

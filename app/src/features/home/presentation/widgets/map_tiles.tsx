@@ -1,6 +1,6 @@
 import 'leaflet/dist/leaflet.css';
 import { TileLayer } from 'react-leaflet';
-import { settings } from '../../../../common/config/settings';
+import { settings } from '@/common/config/settings';
 
 /** Raster tiles through the template setting, with the tile service's credit. */
 export function MapTiles() {

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useMap } from 'react-leaflet';
-import { CanvasPinLayer } from '../../../../platform/map/canvas_pin_layer';
+import { CanvasPinLayer } from '@/platform/map/canvas_pin_layer';
 
 export interface PinPoint {
   readonly latitude: number;

@@ -6,7 +6,7 @@
  */
 import Box from '@mui/material/Box';
 import { useState } from 'react';
-import type { Location } from '../../repository/models/location';
+import type { Location } from '@/features/home/repository/models/location';
 
 const BLOCK = 50;
 

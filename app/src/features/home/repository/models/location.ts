@@ -1,5 +1,5 @@
-import { asObject, intValue, textValue } from '../../../../common/models/json_fields';
-import type { JsonObject } from '../../../../platform/json_reader';
+import { asObject, intValue, textValue } from '@/common/models/json_fields';
+import type { JsonObject } from '@/platform/json_reader';
 
 /** The seven keys of a place, in the order they are written; reading, writing and hand-over use it. */
 export const placeFields = [

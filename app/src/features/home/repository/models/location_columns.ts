@@ -1,6 +1,6 @@
 // The all-places reply in columns: what the reader worker hands over in a few transferable buffers and
 // one text, instead of 100,000 objects that the main thread would have to deserialize in one task.
-import type { JsonValue } from '../../../../platform/json_reader';
+import type { JsonValue } from '@/platform/json_reader';
 import { Location } from './location';
 import { LocationsModel } from './locations_model';
 

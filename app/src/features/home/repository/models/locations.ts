@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../../platform/json_reader';
+import type { JsonObject } from '@/platform/json_reader';
 import { fillPlace, initPlace, writePlace, type PlaceFields } from './location';
 
 /** A place of one page of the user's places (same keys as `Location`, its own record). */

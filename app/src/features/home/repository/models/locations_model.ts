@@ -1,5 +1,5 @@
-import { asObject, readList } from '../../../../common/models/json_fields';
-import type { JsonObject } from '../../../../platform/json_reader';
+import { asObject, readList } from '@/common/models/json_fields';
+import type { JsonObject } from '@/platform/json_reader';
 import { Location } from './location';
 
 /** The all-places reply. */

@@ -1,10 +1,6 @@
-import { asObject, readList } from '../../../../common/models/json_fields';
-import {
-  PageEnvelope,
-  readPageEnvelope,
-  type PageEnvelopeFields,
-} from '../../../../common/models/page_envelope';
-import type { JsonObject } from '../../../../platform/json_reader';
+import { asObject, readList } from '@/common/models/json_fields';
+import { PageEnvelope, readPageEnvelope, type PageEnvelopeFields } from '@/common/models/page_envelope';
+import type { JsonObject } from '@/platform/json_reader';
 import { Locations } from './locations';
 
 /** One page of the signed-in user's places. */

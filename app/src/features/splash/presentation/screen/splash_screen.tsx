@@ -5,13 +5,16 @@ import IconButton from '@mui/material/IconButton';
 import { keyframes } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { assertNever } from '../../../../platform/cubit';
-import { useCubit, useCubitListener, useCubitState } from '../../../../platform/cubit_react';
-import { useNavigator } from '../../../../platform/navigator';
-import { WaveDots } from '../../../../common/utils/widgets/loading';
-import { Route, usePreloadRoute } from '../../../../common/navigation/route';
-import { CheckLoginCubit } from '../cubit/check_login/check_login_cubit';
-import { CheckLoginLoading, type CheckLoginStatus } from '../cubit/check_login/check_login_status';
+import { assertNever } from '@/platform/cubit';
+import { useCubit, useCubitListener, useCubitState } from '@/platform/cubit_react';
+import { useNavigator } from '@/platform/navigator';
+import { WaveDots } from '@/common/utils/widgets/loading';
+import { Route, usePreloadRoute } from '@/common/navigation/route';
+import { CheckLoginCubit } from '@/features/splash/presentation/cubit/check_login/check_login_cubit';
+import {
+  CheckLoginLoading,
+  type CheckLoginStatus,
+} from '@/features/splash/presentation/cubit/check_login/check_login_status';
 
 /** Pause between the check's outcome and leaving the splash. */
 const splashExitDelayMs = 2000;

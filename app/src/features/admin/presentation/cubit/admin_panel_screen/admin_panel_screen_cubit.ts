@@ -1,4 +1,4 @@
-import { Cubit } from '../../../../../platform/cubit';
+import { Cubit } from '@/platform/cubit';
 
 /** The screens of the admin panel, by the number its state holder keeps. */
 export const AdminPanelScreen = { users: 0, places: 1 } as const;

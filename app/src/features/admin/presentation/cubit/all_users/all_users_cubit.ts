@@ -1,5 +1,5 @@
-import { Cubit } from '../../../../../platform/cubit';
-import type { AdminRepository } from '../../../repository/admin_repository';
+import { Cubit } from '@/platform/cubit';
+import type { AdminRepository } from '@/features/admin/repository/admin_repository';
 import { AllUsersState } from './all_users_state';
 import { AllUsersFailed, AllUsersInitial, AllUsersLoading, AllUsersSuccessfull } from './all_users_status';
 

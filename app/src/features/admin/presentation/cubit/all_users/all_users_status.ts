@@ -1,4 +1,4 @@
-import type { AllUsersModel } from '../../../repository/models/all_users_model';
+import type { AllUsersModel } from '@/features/admin/repository/models/all_users_model';
 
 export interface AllUsersInitial {
   readonly kind: 'AllUsersInitial';

@@ -1,7 +1,7 @@
-import type { DataResult } from '../../../../../common/error_handling/guard';
-import type { UpdateUserParam } from '../../../../../common/params/update_user_param';
-import { Cubit } from '../../../../../platform/cubit';
-import type { AdminRepository } from '../../../repository/admin_repository';
+import type { DataResult } from '@/common/error_handling/guard';
+import type { UpdateUserParam } from '@/common/params/update_user_param';
+import { Cubit } from '@/platform/cubit';
+import type { AdminRepository } from '@/features/admin/repository/admin_repository';
 import { DeleteUserState } from './delete_user_state';
 import {
   DeleteUserfailed,

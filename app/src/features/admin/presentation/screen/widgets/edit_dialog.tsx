@@ -9,12 +9,12 @@ import DialogContent from '@mui/material/DialogContent';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useReducer, useState } from 'react';
-import { UpdateUserParam } from '../../../../../common/params/update_user_param';
-import { TextController, useControllerText } from '../../../../../common/utils/widgets/my_textfield';
-import { MarkedText } from '../../../../../common/utils/widgets/translated_text';
-import { useCubit, useCubitListener, useCubitState } from '../../../../../platform/cubit_react';
-import { useDialog } from '../../../../../platform/navigator';
-import { DeleteUserCubit } from '../../cubit/delete_user/delete_user_cubit';
+import { UpdateUserParam } from '@/common/params/update_user_param';
+import { TextController, useControllerText } from '@/common/utils/widgets/my_textfield';
+import { MarkedText } from '@/common/utils/widgets/translated_text';
+import { useCubit, useCubitListener, useCubitState } from '@/platform/cubit_react';
+import { useDialog } from '@/platform/navigator';
+import { DeleteUserCubit } from '@/features/admin/presentation/cubit/delete_user/delete_user_cubit';
 
 const fieldSx = {
   '& .MuiOutlinedInput-notchedOutline': { borderColor: '#000', borderWidth: '1px', borderRadius: '4px' },

@@ -1,4 +1,4 @@
-import { Cubit } from '../../../../../platform/cubit';
+import { Cubit } from '@/platform/cubit';
 
 /** 0 shows the sign-in form, anything else the registration form. */
 export class AuthToggleCubit extends Cubit<number> {

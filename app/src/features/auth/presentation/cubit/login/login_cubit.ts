@@ -1,6 +1,6 @@
-import type { LoginParam } from '../../../../../common/params/login_param';
-import { Cubit } from '../../../../../platform/cubit';
-import type { AuthRepository } from '../../../repository/auth_repository';
+import type { LoginParam } from '@/common/params/login_param';
+import { Cubit } from '@/platform/cubit';
+import type { AuthRepository } from '@/features/auth/repository/auth_repository';
 import { LoginState } from './login_state';
 import { LoginFailed, LoginInitialStatus, LoginLoading, LoginSuccessfull } from './login_status';
 

@@ -1,6 +1,6 @@
-import type { RegisterParam } from '../../../../../common/params/register_param';
-import { Cubit } from '../../../../../platform/cubit';
-import type { AuthRepository } from '../../../repository/auth_repository';
+import type { RegisterParam } from '@/common/params/register_param';
+import { Cubit } from '@/platform/cubit';
+import type { AuthRepository } from '@/features/auth/repository/auth_repository';
 import { RegisterState } from './register_state';
 import {
   RegisterFailed,

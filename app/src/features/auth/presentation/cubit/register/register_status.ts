@@ -1,4 +1,4 @@
-import type { LoginModel } from '../../../repository/models/login_model';
+import type { LoginModel } from '@/features/auth/repository/models/login_model';
 
 export interface RegisterInitialStatus {
   readonly kind: 'RegisterInitialStatus';

@@ -1,7 +1,7 @@
-import type { UpdateLocParam } from '../../../../../common/params/update_loc_param';
-import type { DataResult } from '../../../../../common/error_handling/guard';
-import { Cubit } from '../../../../../platform/cubit';
-import type { HomeRepository } from '../../../repository/home_repository';
+import type { UpdateLocParam } from '@/common/params/update_loc_param';
+import type { DataResult } from '@/common/error_handling/guard';
+import { Cubit } from '@/platform/cubit';
+import type { HomeRepository } from '@/features/home/repository/home_repository';
 import { DeleteUserLocState } from './delete_user_loc_state';
 import {
   DeleteUserLocFaild,

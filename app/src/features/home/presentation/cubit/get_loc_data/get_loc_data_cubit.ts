@@ -1,5 +1,5 @@
-import { Cubit } from '../../../../../platform/cubit';
-import type { HomeRepository } from '../../../repository/home_repository';
+import { Cubit } from '@/platform/cubit';
+import type { HomeRepository } from '@/features/home/repository/home_repository';
 import { GetLocDataState } from './get_loc_data_state';
 import {
   GetLocDataFailed,

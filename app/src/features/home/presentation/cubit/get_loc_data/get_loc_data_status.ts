@@ -1,4 +1,4 @@
-import type { LocationsModel } from '../../../repository/models/locations_model';
+import type { LocationsModel } from '@/features/home/repository/models/locations_model';
 
 export interface GetLocDataInitial {
   readonly kind: 'GetLocDataInitial';

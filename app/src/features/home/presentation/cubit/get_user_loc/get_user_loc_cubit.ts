@@ -1,5 +1,5 @@
-import { Cubit } from '../../../../../platform/cubit';
-import type { HomeRepository } from '../../../repository/home_repository';
+import { Cubit } from '@/platform/cubit';
+import type { HomeRepository } from '@/features/home/repository/home_repository';
 import { GetUserLocState } from './get_user_loc_state';
 import {
   GetUserLocFailed,

@@ -1,4 +1,4 @@
-import type { UserLocationsModel } from '../../../repository/models/user_locations_model';
+import type { UserLocationsModel } from '@/features/home/repository/models/user_locations_model';
 
 export interface GetUserLocInitial {
   readonly kind: 'GetUserLocInitial';

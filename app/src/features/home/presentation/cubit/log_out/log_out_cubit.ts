@@ -1,5 +1,5 @@
-import { Cubit } from '../../../../../platform/cubit';
-import type { HomeRepository } from '../../../repository/home_repository';
+import { Cubit } from '@/platform/cubit';
+import type { HomeRepository } from '@/features/home/repository/home_repository';
 import { LogOutState } from './log_out_state';
 import { LogOutFaild, LogOutInitial, LogOutLoading, LogOutSuccess } from './log_out_status';
 

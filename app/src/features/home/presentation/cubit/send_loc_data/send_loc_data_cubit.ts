@@ -1,6 +1,6 @@
-import type { CoordinationParams } from '../../../../../common/params/coordination_params';
-import { Cubit } from '../../../../../platform/cubit';
-import type { HomeRepository } from '../../../repository/home_repository';
+import type { CoordinationParams } from '@/common/params/coordination_params';
+import { Cubit } from '@/platform/cubit';
+import type { HomeRepository } from '@/features/home/repository/home_repository';
 import { SendLocDataState } from './send_loc_data_state';
 import {
   SendLocDataFailed,

@@ -1,5 +1,5 @@
-import { Cubit } from '../../../../../platform/cubit';
-import type { CheckLoginRepository } from '../../../repository/check_login_repository';
+import { Cubit } from '@/platform/cubit';
+import type { CheckLoginRepository } from '@/features/splash/repository/check_login_repository';
 import { CheckLoginState } from './check_login_state';
 import {
   CheckLoginfailed,

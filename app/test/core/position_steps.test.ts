@@ -6,7 +6,7 @@ import {
   PERMISSION_DENIED,
   PERMISSION_DENIED_FOREVER,
   SERVICES_DISABLED,
-} from '../../../src/features/home/presentation/screen/position_steps';
+} from '@/features/home/presentation/position_steps';
 
 type Answer = { fix: { latitude: number; longitude: number } } | { error: number };
 

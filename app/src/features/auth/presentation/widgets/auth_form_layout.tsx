@@ -4,18 +4,18 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { CustomSnackBar, snackRed } from '../../../../common/utils/widgets/custom_snack_bar';
+import { CustomSnackBar, snackRed } from '@/common/utils/widgets/custom_snack_bar';
 import {
   myTextfieldSx,
   submitKeyHandler,
   useControllerText,
   type TextController,
-} from '../../../../common/utils/widgets/my_textfield';
-import { Messages } from '../../../../common/error_handling/check_exceptions';
-import { SharedPrefOperator } from '../../../../common/utils/shared_pref_operator';
-import { locator } from '../../../../locator';
-import { palette, visuallyHidden } from '../../../../theme';
-import type { LoginModel } from '../../repository/models/login_model';
+} from '@/common/utils/widgets/my_textfield';
+import { Messages } from '@/common/error_handling/check_exceptions';
+import { SharedPrefOperator } from '@/common/utils/shared_pref_operator';
+import { locator } from '@/locator';
+import { palette, visuallyHidden } from '@/common/theme';
+import type { LoginModel } from '@/features/auth/repository/models/login_model';
 
 /** Both forms scroll when they do not fit, as with the keyboard up on a small phone. */
 export function AuthPage(props: { label: string; children: ReactNode }) {

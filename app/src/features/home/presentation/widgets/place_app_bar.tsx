@@ -4,7 +4,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../../../../platform/navigator';
+import { useNavigator } from '@/platform/navigator';
 
 /** Back arrow and a centred white title. */
 export function PlaceAppBar(props: { title: ReactNode }) {

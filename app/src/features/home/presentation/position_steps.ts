@@ -5,7 +5,7 @@ import {
   isLocationServiceEnabled,
   requestPermission,
   type GeoPoint,
-} from '../../../../platform/location';
+} from '@/platform/location';
 
 export const SERVICES_DISABLED = 'Location services are disabled.';
 export const PERMISSION_DENIED = 'Location permissions are denied';
