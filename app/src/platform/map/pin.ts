@@ -3,7 +3,7 @@
 
 export const PIN_BOX = 30;
 export const PIN_ICON = 40;
-export const PIN_COLOUR = '#f44336';
+const PIN_COLOUR = '#f44336';
 const ALIGN_X = -0.27;
 const ALIGN_Y = -1.2;
 
@@ -15,7 +15,7 @@ export const PIN_ICON_LEFT = PIN_BOX_LEFT - (PIN_ICON - PIN_BOX) / 2;
 export const PIN_ICON_TOP = PIN_BOX_TOP - (PIN_ICON - PIN_BOX) / 2;
 
 // Material "location on" glyph, 24 x 24 view box.
-export const PIN_PATH =
+const PIN_PATH =
   'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5';
 
 /** Markup for a DOM marker; built from constants only, never from data. */

@@ -34,11 +34,11 @@ interface MarkerBatch extends PinColumns {
 }
 
 /** A place's coordinates as numbers; NaN where a text is missing or not a decimal number. */
-export function placePoint(location: { lat: string | null; long: string | null }): PinPoint {
+function placePoint(location: { lat: string | null; long: string | null }): PinPoint {
   return { latitude: coordinateOf(location.lat), longitude: coordinateOf(location.long) };
 }
 
-export async function openMap(point: PinPoint): Promise<void> {
+async function openMap(point: PinPoint): Promise<void> {
   try {
     await MapsLauncher.launchCoordinates(point.latitude, point.longitude);
   } catch {
@@ -46,7 +46,7 @@ export async function openMap(point: PinPoint): Promise<void> {
   }
 }
 
-export function PlaceDialog(props: { location: Location }) {
+function PlaceDialog(props: { location: Location }) {
   const tr = useTranslatedText();
   return (
     <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>

@@ -22,7 +22,7 @@ export interface PlaceColumns {
   readonly longitude: Float64Array;
 }
 
-export const TEXT_PART_ROWS = 8192;
+const TEXT_PART_ROWS = 8192;
 
 /** The decimal number of a coordinate text; NaN where it is missing or not a decimal number. */
 export function coordinateOf(text: string | null): number {
