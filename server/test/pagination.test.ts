@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { pageEnvelope } from '../src/http/pagination';
+import Fastify from 'fastify';
+import { pageEnvelope, pageText } from '../src/http/pagination';
+import * as s from '../src/http/schemas';
 
 const labels = (current: number, total: number) =>
   pageEnvelope('/p', current, total, 'items', [])
@@ -26,5 +28,48 @@ describe('page links', () => {
     const gap = env.links.find((l) => l.label === '...');
     expect(gap).toEqual({ url: null, label: '...', active: false });
     expect(env.links.filter((l) => l.active).map((l) => l.label)).toEqual(['1000']);
+  });
+});
+
+describe('page text written by hand', () => {
+  // The reply schema's own serializer, as Fastify uses it for every other page route.
+  const serialize = async (body: object) => {
+    const app = Fastify();
+    app.get('/', { schema: { response: { 200: s.pageOf('locations', s.placeRecord) } } }, async () => body);
+    const reply = await app.inject('/');
+    await app.close();
+    return { body: reply.body, type: reply.headers['content-type'] };
+  };
+  const place = (id: number, description: string) => ({
+    id,
+    lat: '35.700001',
+    long: '-51.4',
+    user_id: 7,
+    created_at: '2026-12-20T04:40:06.206Z',
+    updated_at: '2026-12-20T05:00:00.000Z',
+    description,
+  });
+  const odd = [
+    '',
+    'quote " and \\ backslash',
+    'line\nbreak\ttab\u0001\u001f\u007f',
+    'ناحیه 😀 </script>',
+    '\ud800',
+  ];
+
+  it.each([
+    ['first of many', 1, 100_000, [place(9, 'a'), place(8, odd[1]!), place(7, odd[2]!)]],
+    ['a middle page', 500, 100_000, odd.map((d, i) => place(i + 1, d))],
+    ['the last page', 3, 11, [place(1, odd[3]!)]],
+    ['past the end', 4, 11, []],
+    ['no places', 1, 0, []],
+  ])('is byte for byte the schema serializer’s: %s', async (_name, current, total, items) => {
+    for (const path of ['/api/loc/user', 'http://example.org:8080/api/loc/user']) {
+      const expected = await serialize(pageEnvelope(path, current, total, 'locations', items));
+      // twice: the second comes from the kept head
+      for (let i = 0; i < 2; i++)
+        expect(pageText(path, current, total, 'locations', items)).toBe(expected.body);
+      expect(expected.type).toBe('application/json; charset=utf-8');
+    }
   });
 });

@@ -40,6 +40,8 @@ const pgTypes = {
   ): (value: string) => unknown {
     if (oid === INT8) {
       return (value: string) => {
+        // Up to 15 digits is always exact as a number (the common case: no BigInt made per value).
+        if (value.length <= 15) return Number(value);
         const n = BigInt(value);
         if (n > INT8_MAX_SAFE || n < -INT8_MAX_SAFE) throw new Error('integer out of range');
         return Number(n);

@@ -64,7 +64,12 @@ type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 export class PostgresStatements implements Sql {
   private readonly names = new Map<string, { name: string; text: string }>();
 
-  constructor(private readonly pool: pg.Pool) {}
+  // Made once: every request's statements go through it.
+  private readonly onPool: Sql;
+
+  constructor(private readonly pool: pg.Pool) {
+    this.onPool = this.on(pool);
+  }
 
   // Named statements are parsed and planned once per connection, then only bound and run.
   private named(text: string) {
@@ -93,15 +98,15 @@ export class PostgresStatements implements Sql {
   }
 
   all<T>(text: string, params: readonly unknown[] = []): Promise<T[]> {
-    return this.on(this.pool).all<T>(text, params);
+    return this.onPool.all<T>(text, params);
   }
 
   first<T>(text: string, params: readonly unknown[] = []): Promise<T | undefined> {
-    return this.on(this.pool).first<T>(text, params);
+    return this.onPool.first<T>(text, params);
   }
 
   run(text: string, params: readonly unknown[] = []): Promise<number> {
-    return this.on(this.pool).run(text, params);
+    return this.onPool.run(text, params);
   }
 
   /** One transaction on one connection; rolled back when `fn` throws. */

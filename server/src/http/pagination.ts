@@ -58,3 +58,29 @@ export function pageEnvelope<K extends string, T>(
     [itemKey]: items,
   } as const;
 }
+
+const PAGE_TEXTS = 1000;
+const pageTexts = new Map<string, string>();
+
+/**
+ * The same bytes as `pageEnvelope` written by JSON.stringify (the keys are already in the reply's order),
+ * with everything before the items kept per path, page, total and item count: the links of a page are the
+ * same text for every request of it, so only the items are written each time.
+ */
+export function pageText(
+  path: string,
+  current: number,
+  total: number,
+  itemKey: string,
+  items: object[],
+): string {
+  const key = `${current} ${total} ${items.length} ${itemKey} ${path}`;
+  let head = pageTexts.get(key);
+  if (head === undefined) {
+    const whole = JSON.stringify({ ...pageEnvelope(path, current, total, itemKey, items), [itemKey]: [] });
+    head = whole.slice(0, -'[]}'.length);
+    if (pageTexts.size >= PAGE_TEXTS) pageTexts.clear();
+    pageTexts.set(key, head);
+  }
+  return `${head}${JSON.stringify(items)}}`;
+}

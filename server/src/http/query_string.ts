@@ -3,6 +3,11 @@ export const BAD_QUERY = Symbol('bad query');
 
 type ParsedQuery = Record<string, string | string[]> & { [BAD_QUERY]?: true };
 
+const ENCODED = /[%+]/;
+
+// Most parts (`page=2`) hold nothing to decode.
+const decode = (text: string) => (ENCODED.test(text) ? decodeURIComponent(text.replace(/\+/g, ' ')) : text);
+
 /**
  * Splits a query string as browsers write it (`+` is a space, repeated keys become a list), but refuses
  * broken percent-encoding (`%E0%A4%A`, `bad%`, `%C3%28`) instead of storing replacement characters.
@@ -15,8 +20,8 @@ export function parseQueryString(text: string): ParsedQuery {
     let key: string;
     let value: string;
     try {
-      key = decodeURIComponent((eq === -1 ? part : part.slice(0, eq)).replace(/\+/g, ' '));
-      value = eq === -1 ? '' : decodeURIComponent(part.slice(eq + 1).replace(/\+/g, ' '));
+      key = decode(eq === -1 ? part : part.slice(0, eq));
+      value = eq === -1 ? '' : decode(part.slice(eq + 1));
     } catch {
       return { [BAD_QUERY]: true };
     }

@@ -22,28 +22,46 @@ const NO_LIMIT = Number.MAX_SAFE_INTEGER;
 // and the join reads only the rows returned; SQLite defers reading a row until it is returned, so it needs
 // no join. The page size is written into the text: with it known, PostgreSQL's reusable (generic) plan of
 // the prepared statement is the index walk, so the statement is not planned again on every request.
-const pageSql = (dialect: string, limit: number) => {
-  const n = Math.trunc(limit);
-  return dialect === 'sqlite'
-    ? `select * from places where user_id = ? and id <= ? order by id desc limit ${n} offset ?`
-    : `select p.* from (select id from places where user_id = ? and id <= ? order by id desc limit ${n} offset ?) k
-       join places p on p.id = k.id order by p.id desc`;
+const pageSql = {
+  sqlite: kept(
+    (limit: number) =>
+      `select * from places where user_id = ? and id <= ? order by id desc limit ${Math.trunc(limit)} offset ?`,
+  ),
+  postgres: kept(
+    (limit: number) =>
+      `select p.* from (select id from places where user_id = ? and id <= ? order by id desc limit ${Math.trunc(limit)} offset ?) k
+       join places p on p.id = k.id order by p.id desc`,
+  ),
 };
 
 // The session check and a page of the session's own places in one statement (one round trip on
 // PostgreSQL): the account's columns and the page as one JSON text (cheaper to read than rows); no row
-// when the token is unknown.
-const sessionPageSql = (limit: number) => `with s as (${FIND_SQL})
-  select s.*, (select coalesce(json_agg(row_to_json(p) order by p.id desc), '[]')::text from (
+// when the token is unknown. Only the columns read here: each column costs decoding on every request.
+const sessionPageText = (limit: number) => `with s as (${FIND_SQL})
+  select s.id, s.places_count, s.places_version, s.token_id, s.token_used_at, (select coalesce(json_agg(row_to_json(p) order by p.id desc), '[]')::text from (
       select p.id, p.lat, p.long, p.user_id, p.created_at, p.updated_at, p.description
       from (select id from places where user_id = s.id and id <= ? order by id desc
             limit ${Math.trunc(limit)} offset ?) k
       join places p on p.id = k.id) p) as page
   from s`;
 
+// Each text is built once: statements are looked up by their text on every request.
+function kept<K>(build: (key: K) => string): (key: K) => string {
+  const texts = new Map<K, string>();
+  return (key) => {
+    let text = texts.get(key);
+    if (text === undefined) texts.set(key, (text = build(key)));
+    return text;
+  };
+}
+const sessionPageSql = kept(sessionPageText);
+
 // Which account a token belonged to when last seen: only a hint for picking remembered keys before the
 // session is read (the statement itself checks the token); checked against the row that comes back.
 const HINTS = 10_000;
+
+/** What a page needs of the session's account. */
+type PageAccount = Pick<SessionUser, 'id' | 'places_count' | 'places_version'>;
 
 const KEYS_SQL = `select id from (
     select id, row_number() over (order by id desc) as rn from places where user_id = ?) r
@@ -64,7 +82,7 @@ export class PlacesRepository {
     tokenHash: string,
     offset: number,
     limit: number,
-  ): Promise<{ user: SessionUser; rows: PlaceRow[] } | undefined> {
+  ): Promise<{ user: PageAccount; rows: PlaceRow[] } | undefined> {
     const hinted = this.owners.get(tokenHash);
     const keys = offset >= STEP && hinted !== undefined ? this.seek.peek(`u${hinted}`) : undefined;
     if (this.store.dialect === 'sqlite' || (offset >= STEP && !keys)) {
@@ -74,11 +92,9 @@ export class PlacesRepository {
       return { user, rows: await this.pageForUser(user, offset, limit) };
     }
     const { from, skip } = seekPoint(keys, offset);
-    const found = await this.store.sql.first<SessionRow & { page: string }>(sessionPageSql(limit), [
-      tokenHash,
-      from ?? NO_LIMIT,
-      skip,
-    ]);
+    const found = await this.store.sql.first<
+      PageAccount & Pick<SessionRow, 'token_id' | 'token_used_at'> & { page: string }
+    >(sessionPageSql(limit), [tokenHash, from ?? NO_LIMIT, skip]);
     if (!found) return undefined;
     const { page, ...account } = found;
     const user = await tokens.accept(account);
@@ -150,7 +166,7 @@ export class PlacesRepository {
       );
     }
     const { from, skip } = seekPoint(keys, offset);
-    return this.store.sql.all<PlaceRow>(pageSql(this.store.dialect, limit), [
+    return this.store.sql.all<PlaceRow>(pageSql[this.store.dialect](limit), [
       account.id,
       from ?? NO_LIMIT,
       skip,

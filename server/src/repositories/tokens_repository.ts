@@ -74,7 +74,9 @@ export class TokensRepository {
    * Applies the session rules to a row read by FIND_SQL (or a query built on it): an expired session is
    * removed and refused, an old last use is brought up to date. The account row without the token columns.
    */
-  async accept(row: SessionRow): Promise<SessionUser | undefined> {
+  async accept<R extends Pick<SessionRow, 'token_id' | 'token_used_at'>>(
+    row: R,
+  ): Promise<Omit<R, 'token_id' | 'token_used_at'> | undefined> {
     const { token_id: tokenId, token_used_at: usedAt, ...user } = row;
     const now = this.now();
     const used = usedAt ? Date.parse(usedAt) : 0;

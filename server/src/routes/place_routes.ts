@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { presentedTokenHash, session } from '../auth/guards';
 import { notFound, unauthenticated } from '../http/errors';
 import { MESSAGES } from '../http/messages';
-import { pageEnvelope, PER_PAGE } from '../http/pagination';
+import { pageText, PER_PAGE } from '../http/pagination';
 import * as s from '../http/schemas';
 import * as v from '../http/validation';
 import { toPlaceRecord, type PlacesRepository } from '../repositories/places_repository';
@@ -80,7 +80,7 @@ export async function placeRoutes(app: FastifyInstance, { repos, guards }: Route
         response: { 200: s.pageOf('locations', s.placeRecord), ...s.errorReplies },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const hash = presentedTokenHash(request);
       let page: number;
       try {
@@ -92,7 +92,9 @@ export async function placeRoutes(app: FastifyInstance, { repos, guards }: Route
       const found = await repos.places.sessionPage(repos.tokens, hash, (page - 1) * PER_PAGE, PER_PAGE);
       if (!found) throw unauthenticated();
       const { user, rows } = found;
-      return pageEnvelope(selfPath(request), page, user.places_count, 'locations', rows.map(toPlaceRecord));
+      // Written here rather than by the reply schema (same bytes, checked by a test): the busiest route.
+      reply.type('application/json; charset=utf-8');
+      return pageText(selfPath(request), page, user.places_count, 'locations', rows.map(toPlaceRecord));
     },
   );
 
