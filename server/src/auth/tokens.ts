@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** 256 random bits; only the SHA-256 of a token is ever stored. */
 export function newToken(): { token: string; hash: string } {
@@ -7,7 +7,8 @@ export function newToken(): { token: string; hash: string } {
 }
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // One call, no Hash object: this runs on every request that carries a token.
+  return hash('sha256', token, 'hex');
 }
 
 export function bearerToken(header: string | undefined): string | undefined {
