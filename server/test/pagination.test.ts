@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { pageEnvelope, pageText } from '../src/http/pagination';
 import * as s from '../src/http/schemas';
+import { describeOnBackends, registerAccount } from './support/harness';
 
 const labels = (current: number, total: number) =>
   pageEnvelope('/p', current, total, 'items', [])
@@ -31,15 +32,16 @@ describe('page links', () => {
   });
 });
 
+// The reply schema's own serializer, as Fastify uses it for every other page route.
+const serialize = async (body: object) => {
+  const app = Fastify();
+  app.get('/', { schema: { response: { 200: s.pageOf('locations', s.placeRecord) } } }, async () => body);
+  const reply = await app.inject('/');
+  await app.close();
+  return { body: reply.body, type: reply.headers['content-type'] };
+};
+
 describe('page text written by hand', () => {
-  // The reply schema's own serializer, as Fastify uses it for every other page route.
-  const serialize = async (body: object) => {
-    const app = Fastify();
-    app.get('/', { schema: { response: { 200: s.pageOf('locations', s.placeRecord) } } }, async () => body);
-    const reply = await app.inject('/');
-    await app.close();
-    return { body: reply.body, type: reply.headers['content-type'] };
-  };
   const place = (id: number, description: string) => ({
     id,
     lat: '35.700001',
@@ -71,5 +73,41 @@ describe('page text written by hand', () => {
         expect(pageText(path, current, total, 'locations', items)).toBe(expected.body);
       expect(expected.type).toBe('application/json; charset=utf-8');
     }
+  });
+});
+
+describeOnBackends('own page as stored and read back', (server) => {
+  // On PostgreSQL the items are the database's own JSON text: the bytes must still be the serializer's.
+  it('is byte for byte the schema serializer’s for odd descriptions', async () => {
+    const a = await registerAccount(server());
+    const descriptions = [
+      'quote " and \\ backslash / slash',
+      'line\nbreak\ttab\u0001\u001f\u007f',
+      'ناحیه 😀 </script> \u2028\u2029 é',
+      'plain',
+      '\u00a0\ufeff\u200f',
+      'seventh',
+    ];
+    for (const [i, description] of descriptions.entries()) {
+      const res = await server().call('POST', '/api/loc', {
+        token: a.token,
+        query: { lat: `35.${i + 1}`, long: `-51.0${i}`, description },
+      });
+      expect(res.status).toBe(201);
+    }
+    for (const page of ['1', '2', '3']) {
+      const res = await server().call('GET', '/api/loc/user', { token: a.token, query: { page } });
+      expect(res.status).toBe(200);
+      const body = JSON.parse(res.text) as { path: string; locations: object[] };
+      const expected = await serialize(
+        pageEnvelope(body.path, Number(page), descriptions.length, 'locations', body.locations),
+      );
+      expect(res.text).toBe(expected.body);
+      if (page === '1') expect(body.locations).toHaveLength(5);
+    }
+    const all = JSON.parse((await server().call('GET', '/api/loc/user', { token: a.token })).text) as {
+      locations: { description: string }[];
+    };
+    expect(all.locations.map((p) => p.description)).toEqual(descriptions.slice(1).reverse());
   });
 });

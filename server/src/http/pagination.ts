@@ -59,6 +59,12 @@ export function pageEnvelope<K extends string, T>(
   } as const;
 }
 
+/** Items already written as JSON (comma-separated, without the brackets) and how many there are. */
+export interface ItemsText {
+  text: string;
+  count: number;
+}
+
 const PAGE_TEXTS = 1000;
 const pageTexts = new Map<string, string>();
 
@@ -72,15 +78,17 @@ export function pageText(
   current: number,
   total: number,
   itemKey: string,
-  items: object[],
+  items: object[] | ItemsText,
 ): string {
-  const key = `${current} ${total} ${items.length} ${itemKey} ${path}`;
+  const count = Array.isArray(items) ? items.length : items.count;
+  const key = `${current} ${total} ${count} ${itemKey} ${path}`;
   let head = pageTexts.get(key);
   if (head === undefined) {
-    const whole = JSON.stringify({ ...pageEnvelope(path, current, total, itemKey, items), [itemKey]: [] });
+    const envelope = pageEnvelope(path, current, total, itemKey, new Array<never>(count));
+    const whole = JSON.stringify({ ...envelope, [itemKey]: [] });
     head = whole.slice(0, -'[]}'.length);
     if (pageTexts.size >= PAGE_TEXTS) pageTexts.clear();
     pageTexts.set(key, head);
   }
-  return `${head}${JSON.stringify(items)}}`;
+  return Array.isArray(items) ? `${head}${JSON.stringify(items)}}` : `${head}[${items.text}]}`;
 }

@@ -1,4 +1,5 @@
 import type { Store } from '../db/database';
+import type { ItemsText } from '../http/pagination';
 import type { PlaceRow } from '../db/schema';
 import { SeekKeys, seekPoint, STEP, type Keys } from './seek_keys';
 import { FIND_SQL, type SessionRow, type SessionUser, type TokensRepository } from './tokens_repository';
@@ -35,15 +36,15 @@ const pageSql = {
 };
 
 // The session check and a page of the session's own places in one statement (one round trip on
-// PostgreSQL): the account's columns and the page as one JSON text (cheaper to read than rows); no row
-// when the token is unknown. Only the columns read here: each column costs decoding on every request.
+// PostgreSQL): the account's columns, the page's items as JSON text (row_to_json writes the same bytes as
+// JSON.stringify for these text and integer columns, so it goes into the reply as it is) and their number;
+// no row when the token is unknown. Only the columns read here: each column costs decoding on every request.
 const sessionPageText = (limit: number) => `with s as (${FIND_SQL})
-  select s.id, s.places_count, s.places_version, s.token_id, s.token_used_at, (select coalesce(json_agg(row_to_json(p) order by p.id desc), '[]')::text from (
+  select s.id, s.places_count, s.places_version, s.token_id, s.token_used_at, pg.items, pg.n from s cross join lateral (select coalesce(string_agg(row_to_json(p)::text, ',' order by p.id desc), '') as items, count(*)::int as n from (
       select p.id, p.lat, p.long, p.user_id, p.created_at, p.updated_at, p.description
       from (select id from places where user_id = s.id and id <= ? order by id desc
             limit ${Math.trunc(limit)} offset ?) k
-      join places p on p.id = k.id) p) as page
-  from s`;
+      join places p on p.id = k.id) p) pg`;
 
 // Each text is built once: statements are looked up by their text on every request.
 function kept<K>(build: (key: K) => string): (key: K) => string {
@@ -82,7 +83,7 @@ export class PlacesRepository {
     tokenHash: string,
     offset: number,
     limit: number,
-  ): Promise<{ user: PageAccount; rows: PlaceRow[] } | undefined> {
+  ): Promise<{ user: PageAccount; rows: PlaceRow[] } | { user: PageAccount; items: ItemsText } | undefined> {
     const hinted = this.owners.get(tokenHash);
     const keys = offset >= STEP && hinted !== undefined ? this.seek.peek(`u${hinted}`) : undefined;
     if (this.store.dialect === 'sqlite' || (offset >= STEP && !keys)) {
@@ -93,17 +94,18 @@ export class PlacesRepository {
     }
     const { from, skip } = seekPoint(keys, offset);
     const found = await this.store.sql.first<
-      PageAccount & Pick<SessionRow, 'token_id' | 'token_used_at'> & { page: string }
+      PageAccount & Pick<SessionRow, 'token_id' | 'token_used_at'> & { items: string; n: number }
     >(sessionPageSql(limit), [tokenHash, from ?? NO_LIMIT, skip]);
     if (!found) return undefined;
-    const { page, ...account } = found;
+    const { items, n, ...account } = found;
     const user = await tokens.accept(account);
     if (!user) return undefined;
     this.hint(tokenHash, user.id);
     if (keys && (user.id !== hinted || keys.version !== Number(user.places_version))) {
       return { user, rows: await this.pageForUser(user, offset, limit) };
     }
-    return { user, rows: offset >= user.places_count ? [] : (JSON.parse(page) as PlaceRow[]) };
+    if (offset >= user.places_count) return { user, rows: [] };
+    return { user, items: { text: items, count: n } };
   }
 
   private hint(tokenHash: string, userId: number) {

@@ -91,10 +91,10 @@ export async function placeRoutes(app: FastifyInstance, { repos, guards }: Route
       }
       const found = await repos.places.sessionPage(repos.tokens, hash, (page - 1) * PER_PAGE, PER_PAGE);
       if (!found) throw unauthenticated();
-      const { user, rows } = found;
       // Written here rather than by the reply schema (same bytes, checked by a test): the busiest route.
       reply.type('application/json; charset=utf-8');
-      return pageText(selfPath(request), page, user.places_count, 'locations', rows.map(toPlaceRecord));
+      const items = 'items' in found ? found.items : found.rows.map(toPlaceRecord);
+      return pageText(selfPath(request), page, found.user.places_count, 'locations', items);
     },
   );
 
