@@ -11,12 +11,16 @@ export const srcAlias = { '@': fileURLToPath(new URL('./src', import.meta.url)) 
 // Source maps hold the full sources: kept beside the build for debugging, never in the served folder.
 // The build also records the VITE_* settings it was made with (npm start rebuilds when they change).
 function mapsOutsideDist(): Plugin {
+  let dist = path.resolve(import.meta.dirname, 'dist');
   return {
     name: 'maps-outside-dist',
     apply: 'build',
+    configResolved(config) {
+      // A build into another folder (the client benchmark's) keeps its maps beside that folder.
+      dist = path.resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
-      const dist = path.resolve(import.meta.dirname, 'dist');
-      const maps = path.resolve(import.meta.dirname, 'dist-maps');
+      const maps = `${dist}-maps`;
       fs.rmSync(maps, { recursive: true, force: true });
       for (const file of fs.readdirSync(dist, { recursive: true, encoding: 'utf8' })) {
         if (!file.endsWith('.map')) continue;

@@ -150,7 +150,61 @@ async function buildClient(): Promise<string> {
     mode: 'production',
     build: { outDir: dist, emptyOutDir: true, sourcemap: !!process.env.BENCH_PROFILE },
   });
+  await buildReaderInPage(dist);
   return dist;
+}
+
+// The reader's own cost in the page's thread, for comparing it with JSON.parse there (the real path
+// reads in a worker, so its figure holds the hand-over too): the client's reader module, built on its
+// own and loaded into the page beside the client.
+const READER_IN_PAGE = `
+import { readLocationsModelHere } from '@/features/home/repository/locations_reader';
+export function time(text, runs) {
+  const reader = [];
+  const parse = [];
+  for (let i = 0; i < runs; i++) {
+    let t0 = performance.now();
+    JSON.parse(text);
+    parse.push(performance.now() - t0);
+    t0 = performance.now();
+    readLocationsModelHere(text);
+    reader.push(performance.now() - t0);
+  }
+  const median = (xs) => xs.sort((a, b) => a - b)[xs.length >> 1];
+  return { reader: median(reader), parse: median(parse) };
+}
+`;
+
+async function buildReaderInPage(dist: string): Promise<void> {
+  const id = '\0reader-in-page';
+  await build({
+    root: appDir,
+    configFile: false,
+    logLevel: 'warn',
+    mode: 'production',
+    resolve: { alias: { '@': join(appDir, 'src') } },
+    plugins: [
+      {
+        name: 'reader-in-page',
+        resolveId: (source) => (source.endsWith('reader-in-page') ? id : null),
+        load: (source) => (source === id ? READER_IN_PAGE : null),
+      },
+    ],
+    build: {
+      outDir: join(dist, 'reader-in-page'),
+      emptyOutDir: true,
+      lib: { entry: join(appDir, 'reader-in-page'), formats: ['es'], fileName: 'reader' },
+    },
+  });
+}
+
+/** Median ms of the reader in the page's thread and of JSON.parse, alternated, on the reply's text. */
+async function readerInPage(page: Page): Promise<{ reader: number; parse: number }> {
+  return page.evaluate<{ reader: number; parse: number }>(`(async () => {
+    const text = await (await fetch('/api/loc')).text();
+    const reader = await import('/reader-in-page/reader.js');
+    return reader.time(text, 5);
+  })()`);
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -273,7 +327,7 @@ async function printProfile(profile: CpuProfile, dist: string): Promise<void> {
         try {
           maps.set(
             file,
-            new SourceMapConsumer(JSON.parse(await readFile(join(dist, file + '.map'), 'utf8'))),
+            new SourceMapConsumer(JSON.parse(await readFile(join(`${dist}-maps`, file + '.map'), 'utf8'))),
           );
         } catch {
           maps.set(file, null);
@@ -349,8 +403,15 @@ async function signIn(p: Phone): Promise<void> {
 }
 
 interface MapRun {
+  /** Reply handed to the reader → `LocationsModel` ready (the state holder's success follows). */
   readMs: number;
+  /** Reply arrived (its last byte) → handed to the reader: the HTTP client's own work. */
+  handOverMs: number;
+  /** Reply arrived → every pin on the screen. */
   drawnMs: number;
+  /** Model ready → pins placed on the main thread; placed → painted and shown. */
+  placeMs: number;
+  paintMs: number;
   parseMs: number;
   longestTask: number;
 }
@@ -434,14 +495,19 @@ async function openMap(
     await printProfile(profile, backend.dist);
   }
   const read = await waitForMark(p.page, 'places-read', before);
+  const reading = await waitForMark(p.page, 'places-reading', before);
+  const placed = (await marks(p.page, 'pins-placed')).find((m) => m.at > before && m.pins === count);
   const arrived = await p.page.evaluate(() => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     return entries.filter((e) => new URL(e.name).pathname === '/api/loc').at(-1)!.responseEnd;
   });
   const parseMs = await jsonParseMs(p.page);
   return {
-    readMs: read.at - arrived,
+    readMs: read.at - reading.at,
+    handOverMs: reading.at - arrived,
     drawnMs: drawn.at - arrived,
+    placeMs: (placed?.at ?? NaN) - read.at,
+    paintMs: drawn.at - (placed?.at ?? NaN),
     parseMs,
     longestTask: traced ? longestMainTask(traced) : NaN,
   };
@@ -505,6 +571,11 @@ function ratioRow(label: string, s: Samples, value: string, base: string, goal: 
   const b = s[base] ?? [];
   const ratios = v.map((x, i) => x / b[i]!);
   return `${label.padEnd(58)} ${fmt(ratios, 2).padStart(18)}×  ${fmt(v).padStart(16)} ms vs ${fmt(b).padStart(16)} ms   goal ${goal}`;
+}
+
+/** Times without a baseline of their own: where a figure's time goes. */
+function msRow(label: string, s: Samples, ...keys: string[]): string {
+  return `${label.padEnd(58)} ${keys.map((k) => fmt(s[k])).join(' / ')} ms`;
 }
 
 interface LighthouseRun {
@@ -617,7 +688,10 @@ async function main() {
         ] as const) {
           const m = await openMap(p, backend, browser, text, PLACES, name === 'crowded' || name === 'spread');
           add(s, `${name}.read`, m.readMs);
+          add(s, `${name}.handOver`, m.handOverMs);
           add(s, `${name}.drawn`, m.drawnMs);
+          add(s, `${name}.place`, m.placeMs);
+          add(s, `${name}.paint`, m.paintMs);
           add(s, `${name}.parse`, m.parseMs);
           if (!Number.isNaN(m.longestTask)) add(s, 'longestTask', m.longestTask);
           if (name === 'crowded') {
@@ -626,6 +700,16 @@ async function main() {
             add(s, 'panZoom', frames.panZoomP95);
           }
           await backToHome(p);
+        }
+        for (const [name, text] of [
+          ['crowded', texts.crowded],
+          ['fraction', texts.fraction],
+          ['integral', texts.integral],
+        ] as const) {
+          backend.places = text;
+          const inPage = await readerInPage(p.page);
+          add(s, `${name}.inPage`, inPage.reader);
+          add(s, `${name}.inPageParse`, inPage.parse);
         }
         await openMap(p, backend, browser, texts.empty, 0, false);
         const none = await dragAndZoom(p, 0);
@@ -640,17 +724,39 @@ async function main() {
       );
       console.log(
         ratioRow(
-          'read into LocationsModel ÷ JSON.parse (Chromium)',
+          'reply to the reader → LocationsModel ready ÷ JSON.parse',
           s,
           'crowded.read',
           'crowded.parse',
           '≤ 1.25×',
         ),
       );
+      console.log(msRow('  before it: reply arrived → to the reader', s, 'crowded.handOver'));
       console.log(
         ratioRow('  same, one fraction in an unknown key', s, 'fraction.read', 'fraction.parse', '≤ 2×'),
       );
       console.log(ratioRow('  same, one 12.0 (exact reader)', s, 'integral.read', 'integral.parse', '≤ 2×'));
+      console.log(
+        ratioRow(
+          "the reader alone in the page's thread ÷ JSON.parse",
+          s,
+          'crowded.inPage',
+          'crowded.inPageParse',
+          '≤ 1.25×',
+        ),
+      );
+      console.log(
+        ratioRow(
+          '  same, one fraction in an unknown key',
+          s,
+          'fraction.inPage',
+          'fraction.inPageParse',
+          '≤ 2×',
+        ),
+      );
+      console.log(
+        ratioRow('  same, one 12.0 (exact reader)', s, 'integral.inPage', 'integral.inPageParse', '≤ 2×'),
+      );
       console.log(
         ratioRow(
           'reply arrived → all pins drawn ÷ JSON.parse, crowded',
@@ -660,9 +766,11 @@ async function main() {
           g('≤ 6×', '≤ 6×'),
         ),
       );
+      console.log(msRow('  of it: model ready → pins placed / → shown', s, 'crowded.place', 'crowded.paint'));
       console.log(
         ratioRow('  same, spread over 4°×4°', s, 'spread.drawn', 'spread.parse', g('≤ 4×', '≤ 4×')),
       );
+      console.log(msRow('  of it: model ready → pins placed / → shown', s, 'spread.place', 'spread.paint'));
       console.log(
         `${'longest main-thread task, tap → pins drawn'.padEnd(58)} ${fmt(s['longestTask'], 1).padStart(18)} ms   goal ${g('≤ 50 ms', '≤ 200 ms')}`,
       );
@@ -680,6 +788,7 @@ async function main() {
     await browser.close();
     backend.stop();
     await rm(dist, { recursive: true, force: true });
+    await rm(`${dist}-maps`, { recursive: true, force: true });
   }
 }
 

@@ -6,9 +6,11 @@ import { readLocationsModelHere } from '@/features/home/repository/locations_rea
 import { Location, placeFields } from '@/features/home/repository/models/location';
 import { Locations } from '@/features/home/repository/models/locations';
 import {
+  coordinateOf,
   modelFromColumns,
   placeColumns,
   placeCoordinates,
+  TEXT_PART_ROWS,
 } from '@/features/home/repository/models/location_columns';
 import { LocationsModel } from '@/features/home/repository/models/locations_model';
 import {
@@ -141,26 +143,105 @@ describe('deep nesting', () => {
 });
 
 describe('columns for the hand-over', () => {
-  it('give back the records that fromJson reads, and their coordinates', async () => {
-    const text = JSON.stringify({
-      location: [place, { ...place, id: null, lat: 'x', long: null, description: '' }, {}],
-    });
-    const direct = LocationsModel.fromJson(JSON.parse(text));
-    const columns = placeColumns(JSON.parse(text));
-    const model = await modelFromColumns(columns, 0);
-    expect(model).toEqual(direct);
-    expect(model.location![0]).toBeInstanceOf(Location);
-    expect(Array.from(placeCoordinates(model).latitude)).toEqual([35.6944, NaN, NaN]);
-    expect(Array.from(placeCoordinates(direct).longitude)).toEqual([51.421, NaN, NaN]);
+  const odd = [
+    place,
+    { ...place, id: null, lat: 'x', long: null, description: '' },
+    {},
+    { ...place, lat: ' -12.5e1 ', long: '0x10', description: 'lone \ud800 half' },
+    { ...place, lat: '.5', long: 'Infinity', created_at: '' },
+  ];
+
+  it('give back the records that fromJson reads, and their coordinates', () => {
+    // Enough places for several text parts, so that records are found across part boundaries.
+    const many = Array.from({ length: 2 * TEXT_PART_ROWS + 3 }, (_, i) => ({
+      ...odd[i % odd.length],
+      id: i,
+      description: `${i} \u062e\u0627\u0646\u0647 ${'x'.repeat(i % 7)}`,
+    }));
+    for (const location of [odd, many]) {
+      const text = JSON.stringify({ location });
+      const direct = LocationsModel.fromJson(JSON.parse(text));
+      const columns = placeColumns(JSON.parse(text));
+      // On demand, out of order, before the whole list is made...
+      const model = modelFromColumns(columns);
+      expect(model.placeCount).toBe(location.length);
+      for (const i of [location.length - 1, 0, TEXT_PART_ROWS, TEXT_PART_ROWS - 1, 2, 4]) {
+        if (i >= location.length) continue;
+        expect(model.place(i)).toEqual(direct.location![i]);
+        expect(model.place(i)).toBeInstanceOf(Location);
+      }
+      // ...and the whole list, the records already made among them.
+      const first = model.place(0);
+      expect(model).toEqual(direct);
+      expect(model.location![0]).toBe(first);
+      expect(model.toJson()).toEqual(direct.toJson());
+      expect(Array.from(placeCoordinates(model).latitude)).toEqual(
+        Array.from(placeCoordinates(direct).latitude),
+      );
+    }
+    const model = modelFromColumns(placeColumns(JSON.parse(JSON.stringify({ location: odd }))));
+    expect(Array.from(placeCoordinates(model).latitude)).toEqual([35.6944, NaN, NaN, -125, 0.5]);
+    expect(Array.from(placeCoordinates(model).longitude)).toEqual([51.421, NaN, NaN, NaN, NaN]);
   });
 
-  it('keep an absent list absent', async () => {
-    expect((await modelFromColumns(placeColumns({}))).location).toBeNull();
-    expect((await modelFromColumns(placeColumns({ location: [] }))).location).toEqual([]);
+  it('keep an absent list absent', () => {
+    expect(modelFromColumns(placeColumns({})).location).toBeNull();
+    expect(modelFromColumns(placeColumns({ location: null })).placeCount).toBe(0);
+    expect(modelFromColumns(placeColumns({ location: [] })).location).toEqual([]);
   });
 
-  it('fail as fromJson fails', () => {
-    expect(() => placeColumns({ location: [{ id: '3' }] })).toThrow(JsonShapeError);
+  it.each([
+    ['a text under "id"', { location: [{ id: '3' }] }],
+    ['a number under "lat" after a fine place', { location: [place, { lat: 35.5 }] }],
+    ['two faults in one place', { location: [{ description: 5, user_id: 'u' }] }],
+    ['an element that is no object', { location: [place, 7] }],
+    ['a list that is no list', { location: { id: 1 } }],
+    ['a reply that is no object', [place]],
+  ])('fail as fromJson fails: %s', (_name, value) => {
+    expect(() => LocationsModel.fromJson(value)).toThrow(JsonShapeError);
+    let expected = '';
+    try {
+      LocationsModel.fromJson(value);
+    } catch (e) {
+      expected = (e as Error).message;
+    }
+    expect(() => placeColumns(value)).toThrow(new JsonShapeError(expected));
+  });
+});
+
+describe('coordinate texts', () => {
+  it.each([
+    ['35.6944', 35.6944],
+    ['-0.5', -0.5],
+    ['+7', 7],
+    ['5.', 5],
+    ['.25', 0.25],
+    ['1e3', 1000],
+    ['-1.5E-2', -0.015],
+    [' 12 ', 12],
+    ['\u00a012', 12],
+    ['0012', 12],
+    ['0', 0],
+    ['', NaN],
+    [' ', NaN],
+    ['.', NaN],
+    ['-', NaN],
+    ['1e', NaN],
+    ['0x10', NaN],
+    ['0b1', NaN],
+    ['0o7', NaN],
+    ['0X1F', NaN],
+    ['Infinity', NaN],
+    ['-Infinity', NaN],
+    ['1_000', NaN],
+    ['12abc', NaN],
+    ['1.2.3', NaN],
+  ])('reads %j as %d', (text, value) => {
+    expect(coordinateOf(text)).toBe(value);
+  });
+
+  it('reads null as no number', () => {
+    expect(coordinateOf(null)).toBeNaN();
   });
 });
 

@@ -107,8 +107,10 @@ interface DrawJob {
   entries: number;
   drawn: number;
   painted: number;
-  /** The request to the painter worker, once placing is over (0 before). */
+  /** This redraw's id with the painter worker, once pins went to it (0 before). */
   paintId: number;
+  /** How many of the placed pins went to the painter worker so far. */
+  sent: number;
 }
 
 /**
@@ -139,6 +141,10 @@ export class CanvasPinLayer extends L.Layer {
   #spare: PinFrame | null = null;
   #job: DrawJob | null = null;
   #jobFrame = 0;
+  /** Set while a redraw goes on in a task of its own (see `#step`); a stale task finds it changed. */
+  #jobTask = 0;
+  #taskChannel: MessageChannel | null = null;
+  #taskIds = 0;
   #scheduled = 0;
   #painter: Worker | null = null;
   #paintIds = 0;
@@ -235,6 +241,8 @@ export class CanvasPinLayer extends L.Layer {
     this.#spare = null;
     this.#painter?.terminate();
     this.#painter = null;
+    this.#taskChannel?.port1.close();
+    this.#taskChannel = null;
     this._map?.getContainer().style.removeProperty('cursor');
     return this;
   }
@@ -337,6 +345,7 @@ export class CanvasPinLayer extends L.Layer {
   #cancelJob(): void {
     if (this.#jobFrame) L.Util.cancelAnimFrame(this.#jobFrame);
     this.#jobFrame = 0;
+    this.#jobTask = 0;
     this.#job = null;
   }
 
@@ -412,28 +421,51 @@ export class CanvasPinLayer extends L.Layer {
     if (frame.occupied.length < width * height) frame.occupied = new Uint8Array(width * height);
     else frame.occupied.fill(0, 0, width * height);
 
-    this.#job = { frame, ratio, next: n - 1, entries: 0, drawn: 0, painted: 0, paintId: 0 };
+    this.#job = { frame, ratio, next: n - 1, entries: 0, drawn: 0, painted: 0, paintId: 0, sent: 0 };
     this.#step();
   }
 
   /** Works on the redraw for one slice; swaps the new drawing in when it is complete. */
   #step(): void {
     this.#jobFrame = 0;
+    this.#jobTask = 0;
     const job = this.#job;
     const map = this._map;
     if (!job || !map) return;
     const deadline = performance.now() + this.#sliceMs;
     if (job.next >= 0 && !this.#place(job, map, deadline)) {
-      this.#jobFrame = L.Util.requestAnimFrame(() => this.#step());
+      // The painter works out which of them need painting while the rest are being placed.
+      if (job.frame.bitmap) this.#sendPins(job, false);
+      // New pins (a reply just read) go on in the next task, several slices a frame, so they show
+      // sooner; a redraw for a moved view goes on a slice a frame, leaving every frame its time.
+      if (job.frame.count > (this.#shown?.count ?? 0)) this.#nextTask();
+      else this.#jobFrame = L.Util.requestAnimFrame(() => this.#step());
       return;
     }
     if (job.frame.bitmap && job.painted > 0) {
-      this.#requestPaint(job);
+      performance.mark?.('pins-placed', { detail: { pins: job.frame.count } });
+      this.#sendPins(job, true);
       return;
     }
     // Nothing to paint: done at once (a canvas with nothing on it is kept off the page).
     if (!job.frame.bitmap) this.#paint(job);
     this.#finish(job);
+  }
+
+  /** Runs `#step` in a task of its own (a message to itself: no timer clamping). */
+  #nextTask(): void {
+    if (typeof MessageChannel === 'undefined') {
+      this.#jobFrame = L.Util.requestAnimFrame(() => this.#step());
+      return;
+    }
+    if (!this.#taskChannel) {
+      this.#taskChannel = new MessageChannel();
+      this.#taskChannel.port1.onmessage = (event: MessageEvent<number>) => {
+        if (event.data === this.#jobTask) this.#step();
+      };
+    }
+    this.#jobTask = ++this.#taskIds;
+    this.#taskChannel.port2.postMessage(this.#jobTask);
   }
 
   #finish(job: DrawJob): void {
@@ -538,22 +570,28 @@ export class CanvasPinLayer extends L.Layer {
     for (let k = job.painted - 1; k >= 0; k--) ctx.drawImage(sprite, paintX[k]!, paintY[k]!, size, size);
   }
 
-  /** Hands the placed pins to the painter worker; its picture finishes the redraw. */
-  #requestPaint(job: DrawJob): void {
-    if (job.paintId || !this.#painter) return;
-    job.paintId = ++this.#paintIds;
+  /**
+   * Hands the pins placed since the last call to the painter worker, topmost first; with `last`, the
+   * worker paints them all and its picture finishes the redraw.
+   */
+  #sendPins(job: DrawJob, last: boolean): void {
+    if (!this.#painter || (job.sent === job.painted && !last)) return;
+    if (!job.paintId) job.paintId = ++this.#paintIds;
     const { paintX, paintY, painterId, width, height } = job.frame;
-    const x = paintX.slice(0, job.painted);
-    const y = paintY.slice(0, job.painted);
+    const x = paintX.slice(job.sent, job.painted);
+    const y = paintY.slice(job.sent, job.painted);
     const request: PaintRequest = {
       id: job.paintId,
       canvasId: painterId,
       width: Math.round(width * job.ratio),
       height: Math.round(height * job.ratio),
       ratio: job.ratio,
+      first: job.sent === 0,
+      last,
       x,
       y,
     };
+    job.sent = job.painted;
     this.#painter.postMessage(request, [x.buffer, y.buffer]);
   }
 

@@ -11,6 +11,10 @@ export interface CanvasMessage {
   readonly canvas: OffscreenCanvas;
 }
 
+/**
+ * Some pins of one drawing, in order: the layer sends them while it places the rest, so that finding
+ * the hidden ones overlaps its own work; the last part asks for the painting.
+ */
 export interface PaintRequest {
   readonly id: number;
   readonly canvasId: number;
@@ -18,6 +22,9 @@ export interface PaintRequest {
   readonly width: number;
   readonly height: number;
   readonly ratio: number;
+  /** The drawing's first part (an earlier drawing not finished is given up). */
+  readonly first: boolean;
+  readonly last: boolean;
   /** Top left of each pin's glyph in device pixels, topmost pin first. */
   readonly x: Int32Array;
   readonly y: Int32Array;
@@ -41,12 +48,28 @@ function afterCommit(go: () => void): void {
   else setTimeout(go, 32);
 }
 
+/** The drawing being put together: the pins found to need painting so far, topmost first. */
+let drawing = { id: 0, kept: 0, x: new Int32Array(0), y: new Int32Array(0) };
+
+function keep(x: number, y: number): void {
+  if (drawing.kept === drawing.x.length) {
+    const capacity = Math.max(1024, 2 * drawing.kept);
+    const bigger = { ...drawing, x: new Int32Array(capacity), y: new Int32Array(capacity) };
+    bigger.x.set(drawing.x);
+    bigger.y.set(drawing.y);
+    drawing = bigger;
+  }
+  drawing.x[drawing.kept] = x;
+  drawing.y[drawing.kept] = y;
+  drawing.kept++;
+}
+
 self.onmessage = (event: MessageEvent<PaintRequest | CanvasMessage>) => {
   if (!('id' in event.data)) {
     canvases.set(event.data.canvasId, event.data.canvas);
     return;
   }
-  const { id, canvasId, width, height, ratio, x, y } = event.data;
+  const { id, canvasId, width, height, ratio, first, last, x, y } = event.data;
   const canvas = canvases.get(canvasId);
   if (!canvas) return;
   if (!sprite || spriteRatio !== ratio) {
@@ -58,21 +81,24 @@ self.onmessage = (event: MessageEvent<PaintRequest | CanvasMessage>) => {
     mask = spriteMask(sctx.getImageData(0, 0, size, size));
     spriteRatio = ratio;
   }
+  if (first) {
+    drawing = { ...drawing, id, kept: 0 };
+    coverage.reset(width, height);
+  } else if (drawing.id !== id) return;
+  for (let i = 0; i < x.length; i++) {
+    if (coverage.hides(mask!, x[i]!, y[i]!)) continue;
+    coverage.cover(mask!, x[i]!, y[i]!);
+    keep(x[i]!, y[i]!);
+  }
+  if (!last) return;
   if (canvas.width !== width || canvas.height !== height) {
     canvas.width = width;
     canvas.height = height;
   }
   const ctx = canvas.getContext('2d')!;
   ctx.clearRect(0, 0, width, height);
-  coverage.reset(width, height);
-  const keep = new Int32Array(x.length);
-  let kept = 0;
-  for (let i = 0; i < x.length; i++) {
-    if (coverage.hides(mask!, x[i]!, y[i]!)) continue;
-    coverage.cover(mask!, x[i]!, y[i]!);
-    keep[kept++] = i;
-  }
   const size = sprite.width;
-  for (let k = kept - 1; k >= 0; k--) ctx.drawImage(sprite, x[keep[k]!]!, y[keep[k]!]!, size, size);
+  const { kept } = drawing;
+  for (let k = kept - 1; k >= 0; k--) ctx.drawImage(sprite, drawing.x[k]!, drawing.y[k]!, size, size);
   afterCommit(() => (self as unknown as Worker).postMessage({ id, painted: kept } satisfies PaintReply));
 };

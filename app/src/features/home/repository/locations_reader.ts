@@ -2,7 +2,7 @@
 // the records, a slice at a time), in the calling thread otherwise (tests, Node).
 import { JsonShapeError } from '@/common/models/json_fields';
 import { readJsonForRecords } from '@/platform/json_reader';
-import { modelFromColumns, type PlaceColumns } from '@/features/home/repository/models/location_columns';
+import { modelFromColumns } from '@/features/home/repository/models/location_columns';
 import { LocationsModel } from '@/features/home/repository/models/locations_model';
 import type { ReadReply, ReadRequest, TextPart } from './locations_reader_worker';
 
@@ -25,20 +25,10 @@ let nextId = 1;
 interface Job {
   resolve: (m: LocationsModel) => void;
   reject: (e: unknown) => void;
-  columns?: PlaceColumns;
-  parts?: number;
+  /** The text parts received so far (they come before the columns). */
   texts: string[];
 }
 const pending = new Map<number, Job>();
-
-function build(id: number, job: Job): void {
-  pending.delete(id);
-  const columns = { ...job.columns!, texts: job.texts };
-  modelFromColumns(columns).then((model) => {
-    performance.mark?.('places-read', { detail: { places: columns.count } });
-    job.resolve(model);
-  }, job.reject);
-}
 
 function readerWorker(): Worker | null {
   if (worker !== undefined) return worker;
@@ -54,17 +44,16 @@ function readerWorker(): Worker | null {
     const job = pending.get(reply.id);
     if (!job) return;
     if ('part' in reply) {
-      job.texts.push(reply.texts);
-      if (job.columns && job.texts.length === job.parts) build(reply.id, job);
-      return;
-    }
-    if (reply.ok) {
-      job.columns = reply.columns;
-      job.parts = reply.parts;
-      if (reply.parts === 0) build(reply.id, job);
+      job.texts[reply.part] = reply.texts;
       return;
     }
     pending.delete(reply.id);
+    if (reply.ok) {
+      // Ready at once: the records are made only when something reads them.
+      job.resolve(modelFromColumns({ ...reply.columns, texts: job.texts }));
+      performance.mark?.('places-read', { detail: { places: reply.columns.count } });
+      return;
+    }
     // The worker's reader failed; its error is the same kind as the in-thread one would be.
     job.reject(new JsonShapeError(reply.message));
   };
@@ -88,6 +77,8 @@ export function prepareLocationsReader(): void {
 
 /** Reads an all-places reply body into `LocationsModel`; fails as `LocationsModel.fromJson` would. */
 export async function readLocationsModel(body: ReplyBody): Promise<LocationsModel> {
+  // For the benchmark and the browser's performance panel: when the reply reached the reader.
+  performance.mark?.('places-reading');
   const w = readerWorker();
   if (!w) return readLocationsModelHere(body instanceof Blob ? await body.text() : body);
   const id = nextId++;

@@ -11,11 +11,12 @@ export interface ReadRequest {
   readonly body: Blob | ArrayBuffer | string;
 }
 
+/** The end of a reading: the columns (all their text parts went before), or why it failed. */
 export type ReadReply =
-  | { readonly id: number; readonly ok: true; readonly columns: PlaceColumns; readonly parts: number }
+  | { readonly id: number; readonly ok: true; readonly columns: PlaceColumns }
   | { readonly id: number; readonly ok: false; readonly message: string };
 
-/** One part of the texts that follow a successful `ReadReply`. */
+/** One part of the texts, sent while the rest is still being read. */
 export interface TextPart {
   readonly id: number;
   readonly part: number;
@@ -23,24 +24,19 @@ export interface TextPart {
 }
 
 const decoder = new TextDecoder();
+const post = (message: ReadReply | TextPart, transfer: Transferable[] = []) =>
+  (self as unknown as Worker).postMessage(message, transfer);
 
 self.onmessage = async (event: MessageEvent<ReadRequest>) => {
   const { id, body } = event.data;
   try {
     const text =
       typeof body === 'string' ? body : body instanceof Blob ? await body.text() : decoder.decode(body);
-    const columns = placeColumns(readJsonForRecords(text));
-    // The texts go in messages of their own, so that no single message takes long to unpack.
-    const head: ReadReply = { id, ok: true, columns: { ...columns, texts: [] }, parts: columns.texts.length };
-    (self as unknown as Worker).postMessage(head, columnBuffers(columns));
-    columns.texts.forEach((texts, index) =>
-      (self as unknown as Worker).postMessage({ id, part: index, texts } satisfies TextPart),
-    );
+    // Each part of the texts goes as soon as it is complete, in a message of its own, so that no
+    // single message takes long to unpack and the copying overlaps the reading.
+    const columns = placeColumns(readJsonForRecords(text), (texts, part) => post({ id, part, texts }));
+    post({ id, ok: true, columns: { ...columns, texts: [] } }, columnBuffers(columns));
   } catch (e) {
-    (self as unknown as Worker).postMessage({
-      id,
-      ok: false,
-      message: String((e as Error)?.message ?? e),
-    } satisfies ReadReply);
+    post({ id, ok: false, message: String((e as Error)?.message ?? e) });
   }
 };

@@ -16,6 +16,7 @@ import { LocateButton } from '@/common/utils/widgets/locate_button';
 import { useMountedRef } from '@/common/utils/use_mounted_ref';
 import type { Location } from '@/features/home/repository/models/location';
 import { coordinateOf, placeCoordinates } from '@/features/home/repository/models/location_columns';
+import type { LocationsModel } from '@/features/home/repository/models/locations_model';
 import { GetLocDataCubit } from '@/features/home/presentation/cubit/get_loc_data/get_loc_data_cubit';
 import {
   MapTiles,
@@ -24,13 +25,29 @@ import {
   START_ZOOM,
 } from '@/features/home/presentation/widgets/map_tiles';
 import { PinLayer, type PinColumns, type PinPoint } from '@/features/home/presentation/widgets/pin_layer';
-import { PinList } from '@/features/home/presentation/widgets/pin_list';
+import { PinList, type PlaceLookup } from '@/features/home/presentation/widgets/pin_list';
 import { PlaceAppBar } from '@/features/home/presentation/widgets/place_app_bar';
 import { currentPositionWithAccess } from '@/features/home/presentation/position_steps';
 
 /** One reply's places on the map: the pins' columns and the places they open. */
 interface MarkerBatch extends PinColumns {
-  readonly locations: readonly Location[];
+  readonly model: LocationsModel;
+}
+
+/** The places of every batch by pin index, counted over the batches in order. */
+function placeLookup(batches: readonly MarkerBatch[]): PlaceLookup {
+  let count = 0;
+  for (const b of batches) count += b.model.placeCount;
+  return {
+    count,
+    place(index: number) {
+      for (const b of batches) {
+        if (index < b.model.placeCount) return index >= 0 ? b.model.place(index) : undefined;
+        index -= b.model.placeCount;
+      }
+      return undefined;
+    },
+  };
 }
 
 /** A place's coordinates as numbers; NaN where a text is missing or not a decimal number. */
@@ -66,11 +83,8 @@ export function AllLocs() {
   const mapRef = useRef<LeafletMap | null>(null);
   const alive = useMountedRef();
   const [markers, setMarkers] = useState<readonly MarkerBatch[]>([]);
-  // Every place on the map in pin order (one reply's list as it is, without copying).
-  const places = useMemo(
-    () => (markers.length === 1 ? markers[0]!.locations : markers.flatMap((batch) => batch.locations)),
-    [markers],
-  );
+  // Every place on the map in pin order; a place's record is made only when it is opened or listed.
+  const places = useMemo(() => placeLookup(markers), [markers]);
   const getLocDataCubit = useCubit(GetLocDataCubit);
   const loading = useCubitState(getLocDataCubit).status.kind === 'GetLocDataLoading';
 
@@ -81,7 +95,7 @@ export function AllLocs() {
     }
     if (state.status.kind !== 'GetLocDataSuccess') return;
     const model = state.status.locationsModel;
-    const batch = { ...placeCoordinates(model), locations: model.location ?? [] };
+    const batch = { ...placeCoordinates(model), model };
     setMarkers((list) => [...list, batch]);
   });
 
@@ -102,7 +116,7 @@ export function AllLocs() {
   }, []);
 
   const openPlace = (index: number) => {
-    const location = places[index];
+    const location = places.place(index);
     if (location) navigator.showDialog(<PlaceDialog location={location} />, { label: 'Place' });
   };
 

@@ -8,6 +8,12 @@ import Box from '@mui/material/Box';
 import { useState } from 'react';
 import type { Location } from '@/features/home/repository/models/location';
 
+/** The places on the map, by pin index; a record is only made for the entries shown. */
+export interface PlaceLookup {
+  readonly count: number;
+  place(index: number): Location | undefined;
+}
+
 const BLOCK = 50;
 
 const offScreen = {
@@ -33,14 +39,16 @@ const onShow = {
   p: 1,
 } as const;
 
-export function PinList(props: { places: readonly Location[]; onPinTap: (index: number) => void }) {
+export function PinList(props: { places: PlaceLookup; onPinTap: (index: number) => void }) {
   const [shown, setShown] = useState(BLOCK);
-  const points = props.places;
-  if (points.length === 0) return null;
+  const { places } = props;
+  const count = places.count;
+  if (count === 0) return null;
+  const entries = Array.from({ length: Math.min(shown, count) }, (_, index) => places.place(index));
   return (
     <Box component="nav" aria-label="Places on the map" sx={{ ...offScreen, '&:focus-within': onShow }}>
       <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
-        {points.slice(0, shown).map((location, index) => (
+        {entries.map((location, index) => (
           <li key={index}>
             <Box
               component="button"
@@ -48,19 +56,19 @@ export function PinList(props: { places: readonly Location[]; onPinTap: (index: 
               onClick={() => props.onPinTap(index)}
               sx={{ minHeight: 48, background: 'none', color: 'inherit', border: 0, font: 'inherit' }}
             >
-              {location.description || `Place ${index + 1}`}
+              {location?.description || `Place ${index + 1}`}
             </Box>
           </li>
         ))}
       </Box>
-      {points.length > shown && (
+      {count > shown && (
         <Box
           component="button"
           type="button"
           onClick={() => setShown((n) => n + BLOCK)}
           sx={{ minHeight: 48, background: 'none', color: 'inherit', border: 0, font: 'inherit' }}
         >
-          More places ({points.length - shown} left)
+          More places ({count - shown} left)
         </Box>
       )}
     </Box>

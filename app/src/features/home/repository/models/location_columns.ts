@@ -1,8 +1,10 @@
 // The all-places reply in columns: what the reader worker hands over in a few transferable buffers and
-// one text, instead of 100,000 objects that the main thread would have to deserialize in one task.
+// some long texts, instead of 100,000 objects that the main thread would have to deserialize. The
+// model over them makes a place's record only when something asks for it.
+import { asObject, intValue, readList, textValue } from '@/common/models/json_fields';
 import type { JsonValue } from '@/platform/json_reader';
 import { Location } from './location';
-import { LocationsModel } from './locations_model';
+import { LocationsModel, type PlaceSource } from './locations_model';
 
 export interface PlaceColumns {
   /** False when the reply had no "location" list (absent or null). */
@@ -22,43 +24,80 @@ export interface PlaceColumns {
   readonly longitude: Float64Array;
 }
 
-const TEXT_PART_ROWS = 8192;
+export const TEXT_PART_ROWS = 8192;
+
+const DECIMAL = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
 
 /** The decimal number of a coordinate text; NaN where it is missing or not a decimal number. */
 export function coordinateOf(text: string | null): number {
-  if (text === null || !DECIMAL.test(text)) return NaN;
-  return Number(text);
+  if (text === null || text.length === 0) return NaN;
+  // The usual text ("35.6944"): from a digit, sign or point to a digit or point, as Number reads it but
+  // no hexadecimal, octal or binary literal. Everything else goes through the full pattern.
+  const first = text.charCodeAt(0);
+  const last = text.charCodeAt(text.length - 1);
+  if (
+    (isDigit(first) || first === 45 || first === 43 || first === 46) &&
+    (isDigit(last) || last === 46) &&
+    !(first === 48 && text.length > 2 && isRadixLetter(text.charCodeAt(1)))
+  ) {
+    return Number(text);
+  }
+  return DECIMAL.test(text) ? Number(text) : NaN;
 }
-const DECIMAL = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
 
-/** Reads a decoded all-places reply (checked as `LocationsModel.fromJson` checks it) into columns. */
-export function placeColumns(value: JsonValue): PlaceColumns {
-  const list = LocationsModel.fromJson(value).location;
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+/** x, o, b in either case. */
+function isRadixLetter(c: number): boolean {
+  const lower = c | 32;
+  return lower === 120 || lower === 111 || lower === 98;
+}
+
+/**
+ * Reads a decoded all-places reply into columns, checking it as `LocationsModel.fromJson` does (the
+ * same errors, in the same order), without making a record per place. `onPart` gets each part of the
+ * texts as soon as it is complete.
+ */
+export function placeColumns(
+  value: JsonValue,
+  onPart?: (texts: string, index: number) => void,
+): PlaceColumns {
+  // Every element checked to be an object first, as the records' reading does, then read field by field.
+  const list = readList(asObject(value, 'locations'), 'location', (element) => element);
   const count = list?.length ?? 0;
   const integers = new Float64Array(2 * count);
   const lengths = new Int32Array(5 * count);
-  const texts: string[] = [];
-  let part: string[] = [];
   const latitude = new Float64Array(count);
   const longitude = new Float64Array(count);
-  const text = (k: number, v: string | null) => {
-    lengths[k] = v === null ? -1 : v.length;
-    if (v) part.push(v);
-  };
+  const texts: string[] = [];
+  let part = '';
   for (let r = 0; r < count; r++) {
-    const p = list![r]!;
-    integers[2 * r] = p.id ?? NaN;
-    integers[2 * r + 1] = p.userId ?? NaN;
-    text(5 * r, p.lat);
-    text(5 * r + 1, p.long);
-    text(5 * r + 2, p.createdAt);
-    text(5 * r + 3, p.updatedAt);
-    text(5 * r + 4, p.description);
-    latitude[r] = coordinateOf(p.lat);
-    longitude[r] = coordinateOf(p.long);
+    const element = list![r]!;
+    const id = intValue(element.id, 'id');
+    const lat = textValue(element.lat, 'lat');
+    const long = textValue(element.long, 'long');
+    const userId = intValue(element.user_id, 'user_id');
+    const createdAt = textValue(element.created_at, 'created_at');
+    const updatedAt = textValue(element.updated_at, 'updated_at');
+    const description = textValue(element.description, 'description');
+    integers[2 * r] = id ?? NaN;
+    integers[2 * r + 1] = userId ?? NaN;
+    const k = 5 * r;
+    lengths[k] = lat === null ? -1 : lat.length;
+    lengths[k + 1] = long === null ? -1 : long.length;
+    lengths[k + 2] = createdAt === null ? -1 : createdAt.length;
+    lengths[k + 3] = updatedAt === null ? -1 : updatedAt.length;
+    lengths[k + 4] = description === null ? -1 : description.length;
+    // Appended as a rope and flattened once per part: far cheaper than joining an array of texts.
+    part += (lat ?? '') + (long ?? '') + (createdAt ?? '') + (updatedAt ?? '') + (description ?? '');
+    latitude[r] = coordinateOf(lat);
+    longitude[r] = coordinateOf(long);
     if ((r + 1) % TEXT_PART_ROWS === 0 || r === count - 1) {
-      texts.push(part.join(''));
-      part = [];
+      texts.push(part);
+      onPart?.(part, texts.length - 1);
+      part = '';
     }
   }
   return { present: list !== null, count, integers, texts, lengths, latitude, longitude };
@@ -76,42 +115,83 @@ const coordinates = new WeakMap<LocationsModel, { latitude: Float64Array; longit
 export function placeCoordinates(model: LocationsModel): { latitude: Float64Array; longitude: Float64Array } {
   let known = coordinates.get(model);
   if (!known) {
-    const list = model.location ?? [];
-    const latitude = new Float64Array(list.length);
-    const longitude = new Float64Array(list.length);
-    list.forEach((l, i) => {
+    const count = model.placeCount;
+    const latitude = new Float64Array(count);
+    const longitude = new Float64Array(count);
+    for (let i = 0; i < count; i++) {
+      const l = model.place(i)!;
       latitude[i] = coordinateOf(l.lat);
       longitude[i] = coordinateOf(l.long);
-    });
+    }
     known = { latitude, longitude };
     coordinates.set(model, known);
   }
   return known;
 }
 
-/**
- * Builds the model from columns, about `sliceMs` of work at a time with a turn of the event loop
- * between slices, so that no task of the page grows long.
- */
-export async function modelFromColumns(c: PlaceColumns, sliceMs = 8): Promise<LocationsModel> {
-  if (!c.present) return new LocationsModel();
-  const { integers, lengths, texts } = c;
-  const list = new Array<Location>(c.count);
-  let at = 0;
-  let part = '';
-  const text = (k: number): string | null => {
-    const n = lengths[k]!;
-    if (n < 0) return null;
-    at += n;
-    return part.slice(at - n, at);
-  };
-  const int = (v: number): number | null => (Number.isNaN(v) ? null : v);
-  let deadline = performance.now() + sliceMs;
-  for (let r = 0; r < c.count; r++) {
-    if (r % TEXT_PART_ROWS === 0) {
-      part = texts[r / TEXT_PART_ROWS] ?? '';
-      at = 0;
+/** The places of the columns, each made into its record when first asked for. */
+class ColumnPlaces implements PlaceSource {
+  readonly #c: PlaceColumns;
+  readonly #made: (Location | undefined)[] = [];
+  /** Where each place's texts start in its part, by part (worked out when a part is first needed). */
+  readonly #starts: (Int32Array | undefined)[] = [];
+
+  constructor(columns: PlaceColumns) {
+    this.#c = columns;
+  }
+
+  get count(): number {
+    return this.#c.count;
+  }
+
+  place(index: number): Location {
+    let p = this.#made[index];
+    if (!p) {
+      const part = Math.floor(index / TEXT_PART_ROWS);
+      const starts = (this.#starts[part] ??= this.#partStarts(part));
+      p = this.#read(index, this.#c.texts[part] ?? '', starts[index - part * TEXT_PART_ROWS]!);
+      this.#made[index] = p;
     }
+    return p;
+  }
+
+  all(): Location[] {
+    const { count, lengths, texts } = this.#c;
+    const list = new Array<Location>(count);
+    let at = 0;
+    let part = '';
+    for (let r = 0; r < count; r++) {
+      if (r % TEXT_PART_ROWS === 0) {
+        part = texts[r / TEXT_PART_ROWS] ?? '';
+        at = 0;
+      }
+      list[r] = this.#made[r] ?? this.#read(r, part, at);
+      for (let k = 5 * r; k < 5 * r + 5; k++) at += Math.max(0, lengths[k]!);
+    }
+    return list;
+  }
+
+  #partStarts(part: number): Int32Array {
+    const { lengths, count } = this.#c;
+    const from = part * TEXT_PART_ROWS;
+    const starts = new Int32Array(Math.min(TEXT_PART_ROWS, count - from));
+    let at = 0;
+    for (let i = 0; i < starts.length; i++) {
+      starts[i] = at;
+      for (let k = 5 * (from + i); k < 5 * (from + i) + 5; k++) at += Math.max(0, lengths[k]!);
+    }
+    return starts;
+  }
+
+  #read(r: number, part: string, at: number): Location {
+    const { integers, lengths } = this.#c;
+    const text = (k: number): string | null => {
+      const n = lengths[k]!;
+      if (n < 0) return null;
+      at += n;
+      return part.slice(at - n, at);
+    };
+    const int = (v: number): number | null => (Number.isNaN(v) ? null : v);
     const p = new Location();
     p.id = int(integers[2 * r]!);
     p.userId = int(integers[2 * r + 1]!);
@@ -120,26 +200,14 @@ export async function modelFromColumns(c: PlaceColumns, sliceMs = 8): Promise<Lo
     p.createdAt = text(5 * r + 2);
     p.updatedAt = text(5 * r + 3);
     p.description = text(5 * r + 4);
-    list[r] = p;
-    if ((r & 1023) === 1023 && performance.now() >= deadline) {
-      await yieldToEventLoop();
-      deadline = performance.now() + sliceMs;
-    }
+    return p;
   }
-  const model = new LocationsModel({ location: list });
-  coordinates.set(model, { latitude: c.latitude, longitude: c.longitude });
-  return model;
 }
 
-/** A macrotask turn without the clamped delay of nested timers. */
-function yieldToEventLoop(): Promise<void> {
-  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+/** The model over the columns: ready at once, its records made when read. */
+export function modelFromColumns(c: PlaceColumns): LocationsModel {
+  if (!c.present) return new LocationsModel();
+  const model = LocationsModel.over(new ColumnPlaces(c));
+  coordinates.set(model, { latitude: c.latitude, longitude: c.longitude });
+  return model;
 }
