@@ -3,8 +3,6 @@
  * (first screen: the splash), the app-wide snack-bar messenger and the translation table.
  * The frame's element is `#app-frame`.
  */
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { translations } from '@/common/translations';
 import { AllUsersCubit } from '@/features/admin/presentation/cubit/all_users/all_users_cubit';
@@ -26,8 +24,9 @@ import { MultiCubitProvider } from '@/platform/cubit_react';
 import { localization } from '@/platform/localization';
 import { NavigatorHost } from '@/platform/navigator';
 import { SnackBarHost } from '@/platform/snack_bar_messenger';
-import { routes } from './routes';
-import { frameMaxWidth, palette, theme } from '@/common/theme';
+import { dialogFrame, routes } from './routes';
+import { frameMaxWidth, palette } from '@/common/theme';
+import '@/common/base.css';
 
 const appTitle = 'Location';
 const frameElementId = 'app-frame';
@@ -68,39 +67,36 @@ export function MyApp() {
 }
 
 /**
- * Everything of the shell below the translation table: theme, root providers, the phone column with the
+ * Everything of the shell below the translation table: base styles, root providers, the phone column with the
  * screen stack starting at `initial`, and the snack-bar messenger. Screen tests mount it directly.
  */
 export function AppFrame(props: { initial: ReactNode; language?: string }) {
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <MultiCubitProvider providers={rootProviders}>
-        <RoutesProvider routes={routes}>
-          <div
-            id={frameElementId}
-            // The toolkit's locale and the layout stay English, left to right, in every language.
-            lang="en"
-            dir="ltr"
-            data-language={props.language ?? 'en'}
-            style={{
-              position: 'relative',
-              display: 'flex',
-              flexDirection: 'column',
-              width: '100%',
-              maxWidth: frameMaxWidth,
-              height: '100dvh',
-              margin: '0 auto',
-              overflow: 'hidden',
-              backgroundColor: palette.background,
-              boxShadow: '0 0 24px rgba(0, 0, 0, 0.35)',
-            }}
-          >
-            <NavigatorHost initial={props.initial} />
-          </div>
-        </RoutesProvider>
-        <SnackBarHost maxWidth={frameMaxWidth} />
-      </MultiCubitProvider>
-    </ThemeProvider>
+    <MultiCubitProvider providers={rootProviders}>
+      <RoutesProvider routes={routes}>
+        <div
+          id={frameElementId}
+          // The toolkit's locale and the layout stay English, left to right, in every language.
+          lang="en"
+          dir="ltr"
+          data-language={props.language ?? 'en'}
+          style={{
+            position: 'relative',
+            display: 'flex',
+            flexDirection: 'column',
+            width: '100%',
+            maxWidth: frameMaxWidth,
+            height: '100dvh',
+            margin: '0 auto',
+            overflow: 'hidden',
+            backgroundColor: palette.background,
+            boxShadow: '0 0 24px rgba(0, 0, 0, 0.35)',
+          }}
+        >
+          <NavigatorHost initial={props.initial} dialogFrame={dialogFrame} />
+        </div>
+      </RoutesProvider>
+      <SnackBarHost maxWidth={frameMaxWidth} />
+    </MultiCubitProvider>
   );
 }

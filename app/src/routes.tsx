@@ -1,16 +1,33 @@
 // The route table: every screen that another screen opens, by name, each in a chunk of its own.
-import Box from '@mui/material/Box';
+// The sign-in area draws itself in plain CSS; the other screens use the toolkit, whose theme (and code)
+// comes with them, so start-up loads neither.
+import type { ComponentType } from 'react';
 import { lazyRoute, type RouteTable } from '@/common/navigation/route';
+import { palette } from '@/common/theme';
 import { WaveDots } from '@/common/utils/widgets/loading';
-import { MapLoader } from '@/features/home/presentation/widgets/map_loader';
 
 /** Fills the screen while a screen's code loads (a few tens of ms once the build is cached). */
 function ScreenLoader() {
   return (
-    <Box sx={{ display: 'flex', flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <WaveDots color="white" size={30} />
-    </Box>
+    <div style={{ display: 'flex', flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 120 }}>
+      <WaveDots color={palette.text} size={30} />
+    </div>
   );
+}
+
+/** A screen drawn with the toolkit, inside its theme; both fetched together. */
+function withToolkit(load: () => Promise<ComponentType>): () => Promise<ComponentType> {
+  return () =>
+    Promise.all([load(), import('@/common/mui_scope')]).then(([Screen, { MuiScope }]) => {
+      function ThemedScreen() {
+        return (
+          <MuiScope>
+            <Screen />
+          </MuiScope>
+        );
+      }
+      return ThemedScreen;
+    });
 }
 
 export const routes: RouteTable = {
@@ -19,23 +36,28 @@ export const routes: RouteTable = {
     <ScreenLoader />,
   ),
   home: lazyRoute(
-    () => import('@/features/home/presentation/screen/home_screen').then((m) => m.HomeScreen),
+    withToolkit(() => import('@/features/home/presentation/screen/home_screen').then((m) => m.HomeScreen)),
     <ScreenLoader />,
   ),
   admin: lazyRoute(
-    () => import('@/features/admin/presentation/screen/admin_wrapper').then((m) => m.AdminWrapper),
+    withToolkit(() =>
+      import('@/features/admin/presentation/screen/admin_wrapper').then((m) => m.AdminWrapper),
+    ),
     <ScreenLoader />,
   ),
   addLoc: lazyRoute(
-    () => import('@/features/home/presentation/screen/add_loc').then((m) => m.AddLoc),
-    <MapLoader />,
+    withToolkit(() => import('@/features/home/presentation/screen/add_loc').then((m) => m.AddLoc)),
+    <ScreenLoader />,
   ),
   allLocs: lazyRoute(
-    () => import('@/features/home/presentation/screen/all_locs').then((m) => m.AllLocs),
-    <MapLoader />,
+    withToolkit(() => import('@/features/home/presentation/screen/all_locs').then((m) => m.AllLocs)),
+    <ScreenLoader />,
   ),
   userLocs: lazyRoute(
-    () => import('@/features/home/presentation/screen/user_locs').then((m) => m.UserLocs),
+    withToolkit(() => import('@/features/home/presentation/screen/user_locs').then((m) => m.UserLocs)),
     <ScreenLoader />,
   ),
 };
+
+/** The navigator's dialogs: the toolkit's dialog inside its theme, fetched with the first dialog. */
+export const dialogFrame = () => import('@/common/mui_scope').then((m) => m.ThemedDialogFrame);

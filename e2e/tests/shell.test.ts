@@ -24,6 +24,24 @@ describe('application shell', () => {
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
   });
 
+  it("shows a message with a retry when a screen's code cannot be fetched, and the retry brings the screen", async () => {
+    // The sign-in area's code fails to arrive, as offline or after a new version replaced the files.
+    let blocked = true;
+    await journey.context.route(/\/assets\/auth_wrapper-[^/]*\.js$/, (route) =>
+      blocked ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    const page = await journey.open();
+
+    const message = page.getByRole('main', { name: 'This screen could not be loaded' });
+    await message.waitFor();
+    expect(await message.textContent()).toContain('Check your internet connection and try again.');
+    expect(await page.getByRole('button', { name: 'Login', exact: true }).count()).toBe(0);
+
+    blocked = false;
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+  });
+
   it('is titled "Location", left to right, and a phone-sized column on a desktop browser', async () => {
     const { page } = await journey.newPhone({
       viewport: { width: 1280, height: 800 },

@@ -1,9 +1,8 @@
 /**
- * The look of the app: one palette shared by every screen, and the MUI theme built from it.
- * `palette` holds the raw colours (CSS hex) for components that style themselves.
+ * The look of the app: one palette shared by every screen. `palette` holds the raw colours (CSS hex);
+ * the screens drawn before the toolkit is loaded (splash, sign-in, the shell) style themselves with
+ * them, and `mui_theme.ts` builds the toolkit's theme from the same values.
  */
-import { green, red } from '@mui/material/colors';
-import { createTheme } from '@mui/material/styles';
 
 export const palette = {
   background: '#2B2738',
@@ -16,10 +15,10 @@ export const palette = {
  * Outcome colours: the toolkit's green and red in the shades that keep white text legible (at least
  * 4.5:1: green 800 gives 5.1:1, red 700 gives 5.0:1).
  */
-export const outcomeColours = { success: green[800], failure: red[700] } as const;
+export const outcomeColours = { success: '#2e7d32', failure: '#d32f2f' } as const;
 
-/** The row actions: a green pencil and a red bin, both at least 3:1 on the dark background. */
-export const iconColours = { edit: green[500], delete: red[500] } as const;
+/** The row actions: a green pencil and a red bin (green 500, red 500), both at least 3:1 on the dark background. */
+export const iconColours = { edit: '#4caf50', delete: '#f44336' } as const;
 
 /** Off screen but read by assistive technology (a screen's heading where the layout shows none). */
 export const visuallyHidden = {
@@ -35,53 +34,10 @@ export const visuallyHidden = {
 } as const;
 
 /** The smallest touch target on a phone. */
-const touch = 48;
+export const touchTarget = 48;
 
 /** Widest the phone column gets on a desktop browser. */
 export const frameMaxWidth = 430;
 
-export const theme = createTheme({
-  palette: {
-    mode: 'dark',
-    primary: { main: palette.accent, contrastText: palette.text },
-    background: { default: palette.background, paper: palette.field },
-    text: { primary: palette.text },
-  },
-  shape: { borderRadius: 4 },
-  components: {
-    MuiCssBaseline: {
-      styleOverrides: {
-        // Around the phone column on a desktop browser.
-        body: { backgroundColor: '#1c1925' },
-        // The map's zoom buttons, big enough for a finger.
-        '.leaflet-touch .leaflet-bar a, .leaflet-bar a': {
-          width: touch,
-          height: touch,
-          lineHeight: `${touch}px`,
-        },
-        // The tile service's credit in a legible contrast.
-        '.leaflet-container .leaflet-control-attribution': {
-          color: '#333',
-          background: 'rgba(255,255,255,0.9)',
-        },
-        '.leaflet-container .leaflet-control-attribution a': { color: '#0b4f99' },
-      },
-    },
-    // Dialogs on the dark screen colour without the lightening overlay, so their texts and text buttons
-    // stay legible.
-    MuiDialog: {
-      styleOverrides: { paper: { backgroundColor: palette.background, backgroundImage: 'none' } },
-    },
-    MuiButton: {
-      styleOverrides: { root: { minHeight: touch } },
-      variants: [{ props: { variant: 'text', color: 'primary' }, style: { color: palette.text } }],
-    },
-    MuiIconButton: { styleOverrides: { root: { minWidth: touch, minHeight: touch } } },
-    MuiRadio: { styleOverrides: { root: { padding: 12 } } },
-    MuiSnackbarContent: { styleOverrides: { root: { color: palette.text } } },
-  },
-  typography: {
-    fontFamily: 'Roboto, "Segoe UI", "Noto Sans", "Noto Sans Arabic", Tahoma, Arial, sans-serif',
-    button: { textTransform: 'none' },
-  },
-});
+/** The one font stack of every screen, toolkit or not. */
+export const fontFamily = 'Roboto, "Segoe UI", "Noto Sans", "Noto Sans Arabic", Tahoma, Arial, sans-serif';

@@ -3,6 +3,9 @@
  *
  *   <NavigatorHost initial={<SplashScreen />} />   renders the stack: only the top screen is visible, the
  *                                                  lower ones stay mounted but hidden; dialogs over it.
+ *                 dialogFrame={() => import(...)}  where the dialogs' frame comes from (default: the
+ *                                                  toolkit's Dialog, `dialog_frame.tsx`); fetched on the
+ *                                                  first dialog, so start-up does not load it
  *   useNavigator() → { push(node), replace(node), pop(), resetTo(node),
  *                      showDialog(node, { dismissible?, label? }) → DialogHandle }
  *   DialogHandle = { close(): void; closed: Promise<void> }     (MUI Dialogs; a tap outside or the back
@@ -20,10 +23,9 @@
  * there is no entry left and the browser leaves. `replace` keeps the entry count, so the replaced screen
  * cannot be returned to. A screen's state dies when it leaves the stack.
  */
-import Dialog from '@mui/material/Dialog';
-import DialogTitle from '@mui/material/DialogTitle';
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -33,7 +35,9 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import type { DialogFrameComponent } from './dialog_frame';
 import { Listeners } from './listeners';
+import { loadFailedText, loadFailedTitle, retryLabel, retryLoad } from './load_failure';
 
 export interface DialogHandle {
   close(): void;
@@ -84,17 +88,13 @@ interface Snapshot {
 
 const historyKey = 'navIndex';
 
-/** A title read by assistive technology but not drawn. */
-const offScreen = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  p: 0,
-  m: '-1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
+/** Fetches the component that draws a dialog. */
+export type DialogFrameLoader = () => Promise<DialogFrameComponent>;
+
+const defaultFrame: DialogFrameLoader = () => import('./dialog_frame').then((m) => m.DialogFrame);
+
+/** Frames already fetched, so a later host draws its dialogs without waiting. */
+const loadedFrames = new WeakMap<DialogFrameLoader, DialogFrameComponent>();
 
 function entryIndex(state: unknown): number {
   if (state && typeof state === 'object' && historyKey in state) {
@@ -291,8 +291,9 @@ export function navigatorBack(): boolean {
   return current ? current.back() : false;
 }
 
-export function NavigatorHost(props: { initial: ReactNode }) {
+export function NavigatorHost(props: { initial: ReactNode; dialogFrame?: DialogFrameLoader }) {
   const [store] = useState(() => new NavigatorStore(props.initial));
+  const loadFrame = props.dialogFrame ?? defaultFrame;
   const snapshot = useSyncExternalStore(
     store.subscribe,
     () => store.snapshot,
@@ -315,10 +316,115 @@ export function NavigatorHost(props: { initial: ReactNode }) {
           {screen.node}
         </ScreenSlot>
       ))}
-      {snapshot.dialogs.map((d) => (
-        <DialogSlot key={d.id} entry={d} store={store} />
-      ))}
+      {snapshot.dialogs.length > 0 && (
+        <DialogLayer dialogs={snapshot.dialogs} store={store} loadFrame={loadFrame} />
+      )}
     </NavigatorContext.Provider>
+  );
+}
+
+type FrameState = { kind: 'loading' } | { kind: 'loaded'; Frame: DialogFrameComponent } | { kind: 'failed' };
+
+/** The open dialogs, drawn once their frame's code is there. */
+function DialogLayer(props: {
+  dialogs: readonly DialogEntry[];
+  store: NavigatorStore;
+  loadFrame: DialogFrameLoader;
+}) {
+  const { loadFrame, store } = props;
+  const known = loadedFrames.get(loadFrame);
+  const [frame, setFrame] = useState<FrameState>(
+    known ? { kind: 'loaded', Frame: known } : { kind: 'loading' },
+  );
+  const fetchFrame = useCallback(
+    () =>
+      loadFrame().then((Frame) => {
+        loadedFrames.set(loadFrame, Frame);
+        setFrame({ kind: 'loaded', Frame });
+      }),
+    [loadFrame],
+  );
+  const started = useRef(known !== undefined);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    fetchFrame().catch(() => setFrame({ kind: 'failed' }));
+  }, [fetchFrame]);
+  const retry = () => void retryLoad(fetchFrame);
+
+  if (frame.kind === 'loading') return null;
+  if (frame.kind === 'failed') {
+    const closeAll = () => {
+      for (const d of props.dialogs) if (d.open) store.closeDialog(d.id);
+      for (const d of props.dialogs) store.removeDialog(d.id);
+    };
+    return <DialogLoadFailed onRetry={retry} onClose={closeAll} />;
+  }
+  return props.dialogs.map((d) => <DialogSlot key={d.id} entry={d} store={store} Frame={frame.Frame} />);
+}
+
+/** In place of a dialog whose code could not be fetched (offline, or a new version replaced it). */
+function DialogLoadFailed(props: { onRetry: () => void; onClose: () => void }) {
+  const button = {
+    minHeight: 48,
+    minWidth: 64,
+    padding: '6px 16px',
+    border: 0,
+    borderRadius: 4,
+    font: 'inherit',
+    fontWeight: 500,
+    cursor: 'pointer',
+  } as const;
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1300,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: 'rgba(0, 0, 0, 0.5)',
+      }}
+    >
+      <div
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="dialog-load-failed-title"
+        aria-describedby="dialog-load-failed-text"
+        style={{
+          margin: 32,
+          padding: 24,
+          maxWidth: 360,
+          borderRadius: 4,
+          backgroundColor: '#2B2738',
+          color: '#fff',
+        }}
+      >
+        <h2 id="dialog-load-failed-title" style={{ margin: '0 0 8px', fontSize: '1.25rem', fontWeight: 500 }}>
+          {loadFailedTitle}
+        </h2>
+        <p id="dialog-load-failed-text" style={{ margin: '0 0 16px' }}>
+          {loadFailedText}
+        </p>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+          <button
+            type="button"
+            style={{ ...button, background: 'transparent', color: '#fff' }}
+            onClick={props.onClose}
+          >
+            Close
+          </button>
+          <button
+            type="button"
+            style={{ ...button, backgroundColor: '#6E54B5', color: '#fff' }}
+            onClick={props.onRetry}
+          >
+            {retryLabel}
+          </button>
+        </div>
+      </div>
+    </div>
   );
 }
 
@@ -342,20 +448,17 @@ function ScreenSlot(props: { isTop: boolean; children: ReactNode }) {
   );
 }
 
-function DialogSlot(props: { entry: DialogEntry; store: NavigatorStore }) {
-  const { entry, store } = props;
+function DialogSlot(props: { entry: DialogEntry; store: NavigatorStore; Frame: DialogFrameComponent }) {
+  const { entry, store, Frame } = props;
   const value = useMemo(() => ({ close: () => store.closeDialog(entry.id) }), [store, entry.id]);
+  const onDismiss = useCallback(() => {
+    if (entry.dismissible) store.closeDialog(entry.id);
+  }, [store, entry.id, entry.dismissible]);
+  const onExited = useCallback(() => store.removeDialog(entry.id), [store, entry.id]);
   return (
-    <Dialog
-      open={entry.open}
-      onClose={() => {
-        if (entry.dismissible) store.closeDialog(entry.id);
-      }}
-      onTransitionExited={() => store.removeDialog(entry.id)}
-    >
-      {entry.label !== undefined && <DialogTitle sx={offScreen}>{entry.label}</DialogTitle>}
+    <Frame open={entry.open} onDismiss={onDismiss} onExited={onExited} label={entry.label}>
       <DialogContext.Provider value={value}>{entry.node}</DialogContext.Provider>
-    </Dialog>
+    </Frame>
   );
 }
 

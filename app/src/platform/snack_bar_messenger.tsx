@@ -6,12 +6,12 @@
  *
  * Each bar floats above the bottom edge for the default time (`snackBarDuration`), then goes by itself;
  * a swipe sideways or down dismisses it early. No action button, no close icon; the text is laid out
- * right to left in every language.
+ * right to left in every language. Drawn in plain CSS in the toolkit's look (it shows on the sign-in
+ * screen, which loads no styling library).
  */
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useRef, useSyncExternalStore, type PointerEvent } from 'react';
 import { Listeners } from './listeners';
+import './snack_bar.css';
 
 export interface SnackRequest {
   message: string;
@@ -25,6 +25,10 @@ interface Shown extends SnackRequest {
 
 /** How long a bar stays when nobody dismisses it. */
 export const snackBarDuration = 4000;
+
+/** The enter and exit transitions (the toolkit's grow), in ms. */
+const enterMs = 225;
+const exitMs = 195;
 
 /** Distance in CSS pixels a finger must travel to swipe a bar away. */
 const swipeDistance = 48;
@@ -87,14 +91,20 @@ export function SnackBarHost(props: { maxWidth?: number }) {
     () => snackBarMessenger.current,
   );
   const start = useRef<{ x: number; y: number } | null>(null);
-  // Our own timer, not the Snackbar's: that one pauses while a pointer rests on the bar, and on a touch
-  // screen a tap leaves it resting there until the next tap elsewhere.
+  // A pointer resting on the bar does not hold it: on a touch screen a tap leaves it resting there until
+  // the next tap elsewhere.
   const shownId = current?.open ? current.id : null;
   useEffect(() => {
     if (shownId === null) return;
     const timer = setTimeout(() => snackBarMessenger.hide(shownId), snackBarDuration);
     return () => clearTimeout(timer);
   }, [shownId]);
+  const leavingId = current && !current.open ? current.id : null;
+  useEffect(() => {
+    if (leavingId === null) return;
+    const timer = setTimeout(() => snackBarMessenger.gone(leavingId), exitMs);
+    return () => clearTimeout(timer);
+  }, [leavingId]);
   if (!current) return null;
 
   const onPointerDown = (e: PointerEvent) => {
@@ -110,38 +120,26 @@ export function SnackBarHost(props: { maxWidth?: number }) {
     }
   };
 
+  // No close on taps elsewhere or keys: only time and a swipe end a bar.
   return (
-    <Snackbar
+    <div
       key={current.id}
-      open={current.open}
-      // No onClose: only time and a swipe end a bar; taps elsewhere and keys do not.
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      slotProps={{ transition: { onExited: () => snackBarMessenger.gone(current.id) } }}
-      sx={{
-        left: 12,
-        right: 12,
-        bottom: 12,
-        mx: 'auto',
-        maxWidth: props.maxWidth === undefined ? undefined : props.maxWidth - 24,
-        transform: 'none',
-        '@media (min-width: 600px)': { left: 12, right: 12, bottom: 12, transform: 'none' },
-      }}
+      className="ui-snack-root"
+      style={{ maxWidth: props.maxWidth === undefined ? undefined : props.maxWidth - 24 }}
     >
-      <SnackbarContent
+      <div
+        role="alert"
+        className={current.open ? 'ui-snack ui-snack-in' : 'ui-snack ui-snack-out'}
+        style={{
+          backgroundColor: current.background,
+          animationDuration: `${current.open ? enterMs : exitMs}ms`,
+        }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={() => (start.current = null)}
         onPointerCancel={() => (start.current = null)}
-        sx={{
-          width: '100%',
-          backgroundColor: current.background,
-          // The dark theme lightens raised surfaces with an overlay; a bar keeps its exact colour.
-          backgroundImage: 'none',
-          color: '#fff',
-          touchAction: 'none',
-          '& .MuiSnackbarContent-message': { width: '100%' },
-        }}
-        message={
+      >
+        <div className="ui-snack-message">
           <span
             dir="rtl"
             // Spoken in the language it is written in (the client's own failure messages are Persian).
@@ -150,8 +148,8 @@ export function SnackBarHost(props: { maxWidth?: number }) {
           >
             {current.message}
           </span>
-        }
-      />
-    </Snackbar>
+        </div>
+      </div>
+    </div>
   );
 }

@@ -2,6 +2,7 @@ import { snackBarMessenger } from '@/platform/snack_bar_messenger';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { translations } from '@/common/translations';
+import { MuiScope } from '@/common/mui_scope';
 import { AppFrame } from '@/my_app';
 import { localization } from '@/platform/localization';
 import { startApp, type AppHarness } from '../../support/app_harness';
@@ -55,7 +56,8 @@ export async function startAdmin(): Promise<AppHarness & { show(screen: ReactNod
   return {
     ...app,
     show: (screen) => {
-      render(<AppFrame initial={screen} />);
+      // Inside the toolkit's theme, as the route table mounts these screens.
+      render(<AppFrame initial={<MuiScope>{screen}</MuiScope>} />);
     },
   };
 }

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { translations } from '@/common/translations';
 import { SharedPrefOperator } from '@/common/utils/shared_pref_operator';
 import { locator } from '@/locator';
+import { MuiScope } from '@/common/mui_scope';
 import { AppFrame } from '@/my_app';
 import { localization } from '@/platform/localization';
 import { snackBarMessenger } from '@/platform/snack_bar_messenger';
@@ -50,6 +51,7 @@ export async function openScreen(screen: ReactNode, opts: { admin?: boolean } = 
   await session.saveIsAdmin(opts.admin ? 1 : 0);
   window.history.replaceState(null, '');
   snackBarMessenger.clear();
-  render(<AppFrame initial={screen} />);
+  // Inside the toolkit's theme, as the route table mounts these screens.
+  render(<AppFrame initial={<MuiScope>{screen}</MuiScope>} />);
   return app;
 }

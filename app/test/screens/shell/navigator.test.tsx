@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   NavigatorHost,
   navigatorBack,
@@ -11,9 +11,12 @@ import {
   useDialog,
   useIsTopScreen,
   useNavigator,
+  type DialogFrameLoader,
   type DialogHandle,
   type Navigator,
 } from '@/platform/navigator';
+import { DialogFrame, type DialogFrameProps } from '@/platform/dialog_frame';
+import { loadFailedTitle, retryLabel } from '@/platform/load_failure';
 
 afterEach(cleanup);
 
@@ -33,10 +36,10 @@ function Screen(props: { name: string }) {
   );
 }
 
-function mount() {
+function mount(dialogFrame?: DialogFrameLoader) {
   // Each test starts on the app's first history entry.
   window.history.replaceState(null, '');
-  render(<NavigatorHost initial={<Screen name="first" />} />);
+  render(<NavigatorHost initial={<Screen name="first" />} dialogFrame={dialogFrame} />);
   // How many entries the app holds above its first one (forward entries left by earlier tests aside).
   return { extraEntries: () => (window.history.state as { navIndex?: number } | null)?.navIndex ?? 0 };
 }
@@ -132,6 +135,11 @@ function CloseFromInside() {
   return <button onClick={() => dialog.close()}>close me</button>;
 }
 
+/** The dialog's frame is fetched with the first dialog: wait until it is drawn. */
+async function dialogShown(text: string) {
+  expect(await screen.findByRole('dialog', {}, { timeout: 10_000 })).toHaveTextContent(text);
+}
+
 describe('dialogs', () => {
   it('back closes the dialog first, then pops', async () => {
     mount();
@@ -140,7 +148,7 @@ describe('dialogs', () => {
     act(() => {
       handle = nav.showDialog(<p>Are you sure?</p>);
     });
-    expect(screen.getByRole('dialog')).toHaveTextContent('Are you sure?');
+    await dialogShown('Are you sure?');
     const closed = vi.fn();
     void handle.closed.then(closed);
 
@@ -157,6 +165,7 @@ describe('dialogs', () => {
     const user = userEvent.setup();
     mount();
     act(() => void nav.showDialog(<CloseFromInside />));
+    await dialogShown('close me');
     await user.click(screen.getByRole('button', { name: 'close me' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 
@@ -164,6 +173,7 @@ describe('dialogs', () => {
     act(() => {
       handle = nav.showDialog(<p>outside</p>);
     });
+    await dialogShown('outside');
     act(() => handle.close());
     await handle.closed;
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
@@ -174,10 +184,12 @@ describe('dialogs', () => {
     const user = userEvent.setup();
     mount();
     act(() => void nav.showDialog(<p>soft</p>));
+    await dialogShown('soft');
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 
     act(() => void nav.showDialog(<p>soft again</p>));
+    await dialogShown('soft again');
     await user.click(backdrop());
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 
@@ -185,6 +197,7 @@ describe('dialogs', () => {
     act(() => {
       handle = nav.showDialog(<p>firm</p>, { dismissible: false });
     });
+    await dialogShown('firm');
     // A closing dialog stays in the document through its exit transition, so its promise tells.
     let closed = false;
     void handle.closed.then(() => (closed = true));
@@ -198,6 +211,73 @@ describe('dialogs', () => {
     await Promise.resolve();
     expect(closed).toBe(true);
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+});
+
+/** A bare frame: drawn while open, gone at once when closed. */
+function PlainFrame(props: DialogFrameProps) {
+  const { open, onExited } = props;
+  useEffect(() => {
+    if (!open) onExited();
+  }, [open, onExited]);
+  return open ? <div role="dialog">{props.children}</div> : null;
+}
+
+describe('the dialog frame, fetched with the first dialog', () => {
+  it('when it cannot be fetched, a message offers a retry that shows the dialog, or a close', async () => {
+    const user = userEvent.setup();
+    let filesBack = false;
+    const frame = vi.fn(() =>
+      filesBack ? Promise.resolve(PlainFrame) : Promise.reject(new TypeError('Failed to fetch')),
+    );
+    mount(frame);
+    let handle!: DialogHandle;
+    act(() => {
+      handle = nav.showDialog(<p>hello</p>);
+    });
+    expect(await screen.findByRole('alertdialog', { name: loadFailedTitle })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    await handle.closed;
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    await waitFor(() => expect(window.history.state).toEqual({ navIndex: 0 }));
+
+    act(() => void nav.showDialog(<p>hello again</p>));
+    await screen.findByRole('alertdialog', { name: loadFailedTitle });
+    filesBack = true;
+    await user.click(screen.getByRole('button', { name: retryLabel }));
+    await dialogShown('hello again');
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+  });
+
+  it('a dialog closed before its frame arrived leaves nothing behind', async () => {
+    let arrive!: () => void;
+    const frame = () =>
+      new Promise<typeof PlainFrame>((resolve) => {
+        arrive = () => resolve(PlainFrame);
+      });
+    mount(frame);
+    let handle!: DialogHandle;
+    act(() => {
+      handle = nav.showDialog(<p>too late</p>);
+    });
+    act(() => handle.close());
+    await act(async () => arrive());
+    expect(screen.queryByText('too late')).not.toBeInTheDocument();
+    await waitFor(() => expect(window.history.state).toEqual({ navIndex: 0 }));
+
+    act(() => void nav.showDialog(<p>next one</p>));
+    await dialogShown('next one');
+  });
+
+  it("the toolkit's frame, first drawn already closed, reports it has gone at once", () => {
+    const exited = vi.fn();
+    render(
+      <DialogFrame open={false} onDismiss={() => {}} onExited={exited}>
+        <p>never shown</p>
+      </DialogFrame>,
+    );
+    expect(exited).toHaveBeenCalled();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 });
 
@@ -234,6 +314,7 @@ describe('back handlers', () => {
     act(() => nav.push(<Drawerish />));
     await user.click(screen.getByRole('button', { name: 'open drawer' }));
     act(() => void nav.showDialog(<p>on top</p>));
+    await dialogShown('on top');
 
     act(() => void navigatorBack());
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());

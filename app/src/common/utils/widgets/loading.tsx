@@ -7,31 +7,20 @@
  *
  * Each is a `progressbar` named "Loading" for assistive technology (and tests).
  */
-import { keyframes } from '@mui/material/styles';
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import './controls.css';
 
 export interface LoadingProps {
   color: string;
   size: number;
 }
 
-const bounce = keyframes`
-  0%, 60%, 100% { transform: translateY(0); }
-  30% { transform: translateY(-60%); }
-`;
-
-const spin = keyframes`
-  from { transform: rotate(0deg); }
-  to { transform: rotate(360deg); }
-`;
-
 function Frame(props: { size: number; children: ReactNode }) {
   return (
-    <Box
+    <div
       role="progressbar"
       aria-label="Loading"
-      sx={{
+      style={{
         width: props.size,
         height: props.size,
         display: 'inline-flex',
@@ -42,7 +31,7 @@ function Frame(props: { size: number; children: ReactNode }) {
       }}
     >
       {props.children}
-    </Box>
+    </div>
   );
 }
 
@@ -52,22 +41,16 @@ export function WaveDots({ color, size }: LoadingProps) {
   const dot = size / 6;
   return (
     <Frame size={size}>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', width: '100%' }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', width: '100%' }}>
         {Array.from({ length: waveDotCount }, (_, i) => (
-          <Box
+          <div
             key={i}
             data-dot=""
-            sx={{
-              width: dot,
-              height: dot,
-              borderRadius: '50%',
-              backgroundColor: color,
-              animation: `${bounce} 1s ease-in-out infinite`,
-              animationDelay: `${i * 0.1}s`,
-            }}
+            className="ui-wave-dot"
+            style={{ width: dot, height: dot, backgroundColor: color, animationDelay: `${i * 0.1}s` }}
           />
         ))}
-      </Box>
+      </div>
     </Frame>
   );
 }
@@ -80,13 +63,7 @@ export function ThreeArchedCircle({ color, size }: LoadingProps) {
   const arc = circumference / 6;
   return (
     <Frame size={size}>
-      <Box
-        component="svg"
-        width={size}
-        height={size}
-        viewBox={`0 0 ${size} ${size}`}
-        sx={{ animation: `${spin} 1s linear infinite`, display: 'block' }}
-      >
+      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} className="ui-spin">
         <circle
           cx={c}
           cy={c}
@@ -97,17 +74,12 @@ export function ThreeArchedCircle({ color, size }: LoadingProps) {
           strokeLinecap="round"
           strokeDasharray={`${arc} ${circumference / 3 - arc}`}
         />
-      </Box>
+      </svg>
     </Frame>
   );
 }
 
 const discreteArcs = 8;
-
-const fade = keyframes`
-  0% { opacity: 1; }
-  100% { opacity: 0.2; }
-`;
 
 export function DiscreteCircle({ color, size }: LoadingProps) {
   const stroke = Math.max(1.5, size / 10);
@@ -120,9 +92,9 @@ export function DiscreteCircle({ color, size }: LoadingProps) {
     <Frame size={size}>
       <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ display: 'block' }}>
         {Array.from({ length: discreteArcs }, (_, i) => (
-          <Box
+          <circle
             key={i}
-            component="circle"
+            className="ui-fade"
             cx={c}
             cy={c}
             r={r}
@@ -131,8 +103,8 @@ export function DiscreteCircle({ color, size }: LoadingProps) {
             strokeWidth={stroke}
             strokeDasharray={`${slot * 0.65} ${circumference}`}
             strokeDashoffset={-i * slot}
-            sx={{
-              animation: `${fade} ${period}s linear infinite`,
+            style={{
+              animationDuration: `${period}s`,
               animationDelay: `${(i / discreteArcs - 1) * period}s`,
             }}
           />

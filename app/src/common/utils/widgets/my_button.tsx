@@ -1,28 +1,35 @@
 /**
- * The filled main-action button.
+ * The buttons of the first screens, drawn in the toolkit's look without loading it.
  *
- *   <MyButton action={fn | undefined} label="..." />   no action → drawn disabled and ignores presses
+ *   <MyButton action={fn | undefined} label="..." />   the filled main-action button; no action → drawn
+ *                                                      disabled and ignores presses
+ *   <TextButton onClick={fn} label="..." />            a text button with a white label
  */
-import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
-import { palette } from '@/common/theme';
-
-const myButtonSx = {
-  backgroundColor: palette.accent,
-  color: palette.text,
-  '&:hover': { backgroundColor: palette.accent },
-} as const;
+import './controls.css';
 
 export function MyButton(props: { action: (() => void) | undefined; label: ReactNode }) {
   const { action } = props;
   return (
-    <Button
-      variant="contained"
+    <button
+      type="button"
+      className="ui-button ui-button-contained"
       disabled={!action}
       onClick={action ? () => action() : undefined}
-      sx={myButtonSx}
     >
       {props.label}
-    </Button>
+    </button>
+  );
+}
+
+export function TextButton(props: { label: ReactNode; onClick: () => void; className?: string }) {
+  return (
+    <button
+      type="button"
+      className={`ui-button ui-button-text${props.className ? ` ${props.className}` : ''}`}
+      onClick={props.onClick}
+    >
+      {props.label}
+    </button>
   );
 }

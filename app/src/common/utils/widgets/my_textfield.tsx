@@ -11,9 +11,14 @@
  *
  * The required check runs only when the enclosing form validates: an empty text fails with the label
  * followed by " is required" (nothing trimmed). The keyboard's submit key runs `submitAction` without
- * validating. `myTextfieldSx` gives other fields the same look.
+ * validating.
+ *
+ *   <OutlinedField controller={c} label="Email" inputMode="email" />   the same field without the check,
+ *                                                                      for forms that check nothing
+ *
+ * Both draw the toolkit's outlined field (floating label, notched outline) in plain CSS, so the sign-in
+ * screens need no styling library; it is the one text field of every screen.
  */
-import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import {
   createContext,
   createRef,
@@ -23,12 +28,15 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  useId,
+  type AnimationEvent,
+  type HTMLAttributes,
   type KeyboardEvent,
   type ReactNode,
   type Ref,
   type RefObject,
 } from 'react';
-import { palette } from '@/common/theme';
+import './controls.css';
 
 /** Holds a field's text; owned by the screen that shows the field. */
 export class TextController {
@@ -132,25 +140,6 @@ function requiredMessage(label: string): string {
   return `${label} is required`;
 }
 
-export const myTextfieldSx = {
-  '& .MuiOutlinedInput-root': {
-    backgroundColor: palette.field,
-    color: palette.text,
-    borderRadius: '4px',
-    '& .MuiOutlinedInput-notchedOutline': { borderColor: palette.field, borderWidth: '1px' },
-    '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: palette.field },
-    '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: palette.field, borderWidth: '1px' },
-    '&.Mui-error .MuiOutlinedInput-notchedOutline, &.Mui-disabled .MuiOutlinedInput-notchedOutline': {
-      borderColor: '#000',
-    },
-  },
-  '& .MuiOutlinedInput-input': { color: palette.text },
-  '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-error': {
-    color: palette.text,
-    fontSize: 13,
-  },
-} as const;
-
 /** Enter (the keyboard's done key) runs `action`, outside any input-method composition. */
 export function submitKeyHandler(action: () => void) {
   return (e: KeyboardEvent) => {
@@ -160,15 +149,85 @@ export function submitKeyHandler(action: () => void) {
   };
 }
 
+export interface OutlinedFieldProps {
+  controller: TextController;
+  label: string;
+  /** "password" hides the text; anything else is a plain text input. */
+  type?: 'text' | 'password';
+  autoComplete?: string;
+  /** The keyboard to offer; an e-mail keyboard without type="email", whose value drops blanks. */
+  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  autoCapitalize?: string;
+  spellCheck?: boolean;
+  enterKeyHint?: HTMLAttributes<HTMLInputElement>['enterKeyHint'];
+  onKeyDown?: (e: KeyboardEvent) => void;
+  /** Shown under the field, which is then marked invalid. */
+  error?: string | null;
+  fullWidth?: boolean;
+  lang?: string;
+}
+
+export function OutlinedField(props: OutlinedFieldProps) {
+  const [text, setText] = useControllerText(props.controller);
+  const [autofilled, setAutofilled] = useState(false);
+  const id = useId();
+  const error = props.error ?? null;
+  const helperId = `${id}-helper`;
+  // The browser's autofill shows a text before any change event: the label moves up for it too.
+  const onAnimationStart = (e: AnimationEvent) => {
+    if (e.animationName === 'ui-autofill-start') setAutofilled(true);
+    else if (e.animationName === 'ui-autofill-end') setAutofilled(false);
+  };
+  return (
+    <div
+      className={`ui-field${props.fullWidth ? ' ui-field-full' : ''}`}
+      data-filled={text !== '' || autofilled ? '' : undefined}
+      data-error={error !== null ? '' : undefined}
+      lang={props.lang}
+    >
+      <div className="ui-field-box">
+        <input
+          id={id}
+          className="ui-field-input"
+          type={props.type === 'password' ? 'password' : 'text'}
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          onKeyDown={props.onKeyDown}
+          onAnimationStart={onAnimationStart}
+          autoComplete={props.autoComplete}
+          inputMode={props.inputMode}
+          autoCapitalize={props.autoCapitalize}
+          spellCheck={props.spellCheck}
+          enterKeyHint={props.enterKeyHint}
+          aria-invalid={error !== null}
+          aria-describedby={error !== null ? helperId : undefined}
+        />
+        <label htmlFor={id} className="ui-field-label">
+          {props.label}
+        </label>
+        <fieldset aria-hidden className="ui-field-outline">
+          <legend className="ui-field-legend">
+            <span>{props.label}</span>
+          </legend>
+        </fieldset>
+      </div>
+      {error !== null && (
+        <p id={helperId} className="ui-field-helper">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
 export function MyTextfield(props: {
   controller: TextController;
   label: string;
   submitAction: () => void;
-  /** Extra props for the underlying MUI field (e.g. `fullWidth`, `multiline` stays off). */
-  fieldProps?: Omit<TextFieldProps, 'value' | 'onChange' | 'label' | 'error' | 'helperText'>;
+  /** Layout extras: the full width of its column, the language of what is typed. */
+  fieldProps?: Pick<OutlinedFieldProps, 'fullWidth' | 'lang'>;
 }) {
   const { controller, label } = props;
-  const [text, setText] = useControllerText(controller);
   const [error, setError] = useState<string | null>(null);
   const fields = useContext(FormContext);
 
@@ -192,17 +251,13 @@ export function MyTextfield(props: {
   }, [fields]);
 
   return (
-    <TextField
-      variant="outlined"
+    <OutlinedField
       {...props.fieldProps}
+      controller={controller}
       label={label}
-      value={text}
-      onChange={(e) => setText(e.target.value)}
       onKeyDown={submitKeyHandler(props.submitAction)}
-      error={error !== null}
-      helperText={error ?? undefined}
-      slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
-      sx={myTextfieldSx}
+      error={error}
+      enterKeyHint="done"
     />
   );
 }

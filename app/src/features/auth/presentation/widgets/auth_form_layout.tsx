@@ -1,16 +1,8 @@
 /** What the sign-in and registration forms share: the dark page, the 300-wide column, the look. */
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { CustomSnackBar, snackRed } from '@/common/utils/widgets/custom_snack_bar';
-import {
-  myTextfieldSx,
-  submitKeyHandler,
-  useControllerText,
-  type TextController,
-} from '@/common/utils/widgets/my_textfield';
+import { TextButton } from '@/common/utils/widgets/my_button';
+import { OutlinedField, submitKeyHandler, type TextController } from '@/common/utils/widgets/my_textfield';
 import { Messages } from '@/common/error_handling/check_exceptions';
 import { SharedPrefOperator } from '@/common/utils/shared_pref_operator';
 import { locator } from '@/locator';
@@ -20,10 +12,9 @@ import type { LoginModel } from '@/features/auth/repository/models/login_model';
 /** Both forms scroll when they do not fit, as with the keyboard up on a small phone. */
 export function AuthPage(props: { label: string; children: ReactNode }) {
   return (
-    <Box
-      component="main"
+    <main
       aria-label={props.label}
-      sx={{
+      style={{
         flex: '1 1 auto',
         minHeight: 0,
         display: 'flex',
@@ -32,44 +23,46 @@ export function AuthPage(props: { label: string; children: ReactNode }) {
         overflowY: 'auto',
       }}
     >
-      <Typography component="h1" sx={visuallyHidden}>
-        {props.label}
-      </Typography>
-      <Box
-        sx={{
+      <h1 style={visuallyHidden}>{props.label}</h1>
+      <div
+        style={{
           width: 300,
           maxWidth: '100%',
-          mx: 'auto',
-          my: 'auto',
-          py: 2,
+          margin: 'auto',
+          padding: '16px 0',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'stretch',
         }}
       >
         {props.children}
-      </Box>
-    </Box>
+      </div>
+    </main>
   );
 }
 
 export function Picture() {
   return (
-    <Box
-      sx={{ height: 250, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: '0 0 auto' }}
+    <div
+      style={{
+        height: 250,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: '0 0 auto',
+      }}
     >
-      <Box
-        component="img"
+      <img
         src="./assets/velmaro.png"
         alt="Location"
-        sx={{ maxHeight: '100%', maxWidth: '100%', objectFit: 'contain' }}
+        style={{ maxHeight: '100%', maxWidth: '100%', objectFit: 'contain' }}
       />
-    </Box>
+    </div>
   );
 }
 
 export function Gap(props: { size: number }) {
-  return <Box sx={{ height: props.size, flex: '0 0 auto' }} />;
+  return <div style={{ height: props.size, flex: '0 0 auto' }} />;
 }
 
 /** A plain field in the look of MyTextfield: no required check. */
@@ -80,43 +73,31 @@ export function AuthField(props: {
   autoComplete?: string;
   onSubmitKey?: () => void;
 }) {
-  const [text, setText] = useControllerText(props.controller);
   const kind = props.kind ?? 'text';
   return (
-    <TextField
-      variant="outlined"
+    <OutlinedField
+      controller={props.controller}
       label={props.label}
-      value={text}
-      onChange={(e) => setText(e.target.value)}
       // An e-mail input would trim what was typed; a text input with the e-mail keyboard keeps it exact.
       type={kind === 'password' ? 'password' : 'text'}
+      inputMode={kind === 'email' ? 'email' : undefined}
+      autoCapitalize={kind === 'text' ? undefined : 'none'}
+      spellCheck={kind === 'text' ? undefined : false}
       autoComplete={props.autoComplete}
       onKeyDown={props.onSubmitKey ? submitKeyHandler(props.onSubmitKey) : undefined}
-      slotProps={{
-        htmlInput: {
-          inputMode: kind === 'email' ? 'email' : undefined,
-          autoCapitalize: kind === 'text' ? undefined : 'none',
-          spellCheck: kind === 'text' ? undefined : false,
-        },
-      }}
-      sx={myTextfieldSx}
     />
   );
 }
 
 export function LinkButton(props: { label: string; onClick: () => void }) {
-  return (
-    <Button variant="text" onClick={props.onClick} sx={{ color: palette.text, alignSelf: 'center' }}>
-      {props.label}
-    </Button>
-  );
+  return <TextButton label={props.label} onClick={props.onClick} className="ui-button-centred" />;
 }
 
 export function StatusArea(props: { children?: ReactNode }) {
   return (
-    <Box sx={{ minHeight: 25, display: 'flex', justifyContent: 'center', flex: '0 0 auto' }}>
+    <div style={{ minHeight: 25, display: 'flex', justifyContent: 'center', flex: '0 0 auto' }}>
       {props.children}
-    </Box>
+    </div>
   );
 }
 

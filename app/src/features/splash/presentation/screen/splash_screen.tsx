@@ -1,9 +1,4 @@
 /** The first screen: runs the session check, then replaces itself with the home screen or sign-in. */
-import RefreshIcon from '@mui/icons-material/Refresh';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import { keyframes } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { assertNever } from '@/platform/cubit';
 import { useCubit, useCubitListener, useCubitState } from '@/platform/cubit_react';
@@ -15,6 +10,7 @@ import {
   CheckLoginLoading,
   type CheckLoginStatus,
 } from '@/features/splash/presentation/cubit/check_login/check_login_status';
+import './splash.css';
 
 /** Pause between the check's outcome and leaving the splash. */
 const splashExitDelayMs = 2000;
@@ -24,10 +20,9 @@ export const retryShownMs = 400;
 
 const noNetText = 'Check your internet connection';
 
-const captionIn = keyframes`
-  from { opacity: 0; transform: translateY(30px); }
-  to { opacity: 1; transform: translateY(0); }
-`;
+/** The toolkit's "refresh" icon (Material Symbols), drawn as it is without loading the icon set. */
+const refreshIcon =
+  'M17.65 6.35C16.2 4.9 14.21 4 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08c-.82 2.33-3.04 4-5.65 4-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z';
 
 export function SplashScreen() {
   const cubit = useCubit(CheckLoginCubit);
@@ -81,36 +76,14 @@ export function SplashScreen() {
   }, [cubit]);
 
   return (
-    <Box
-      component="main"
-      aria-label="Splash"
-      sx={{
-        flex: '1 1 auto',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-around',
-        alignItems: 'center',
-        width: '100%',
-        backgroundColor: '#fafafa',
-        color: '#000',
-      }}
-    >
-      <Typography component="span">{''}</Typography>
-      <Typography
-        component="h1"
-        sx={{
-          fontSize: 28,
-          fontWeight: 500,
-          // 200 ms after the first frame, once: fade in while rising 30 px, ease-out.
-          animation: `${captionIn} 1s ease-out 200ms 1 both`,
-        }}
-      >
-        Splash Screen
-      </Typography>
-      <Box sx={{ minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <main aria-label="Splash" className="splash">
+      <span className="splash-text">{''}</span>
+      {/* 200 ms after the first frame, once: fade in while rising 30 px, ease-out (splash.css). */}
+      <h1 className="splash-caption">Splash Screen</h1>
+      <div className="splash-status">
         <StatusArea status={retrying ? CheckLoginLoading() : state.status} onRetry={retry} />
-      </Box>
-    </Box>
+      </div>
+    </main>
   );
 }
 
@@ -125,12 +98,14 @@ function StatusArea(props: { status: CheckLoginStatus; onRetry: () => void }) {
       return <WaveDots color="black" size={30} />;
     case 'CheckLoginNoNet':
       return (
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
-          <Typography component="p">{noNetText}</Typography>
-          <IconButton aria-label="Retry" onClick={props.onRetry} sx={{ color: '#000' }}>
-            <RefreshIcon />
-          </IconButton>
-        </Box>
+        <div className="splash-no-net">
+          <p className="splash-text">{noNetText}</p>
+          <button type="button" className="splash-retry" aria-label="Retry" onClick={props.onRetry}>
+            <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24" width="24" height="24">
+              <path d={refreshIcon} fill="currentColor" />
+            </svg>
+          </button>
+        </div>
       );
     default:
       return assertNever(status);
