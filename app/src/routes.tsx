@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { lazyRoute, type RouteTable } from '@/common/navigation/route';
 import { palette } from '@/common/theme';
 import { WaveDots } from '@/common/utils/widgets/loading';
+import { preloadDialogFrame } from '@/platform/navigator';
 
 /** Fills the screen while a screen's code loads (a few tens of ms once the build is cached). */
 function ScreenLoader() {
@@ -15,19 +16,27 @@ function ScreenLoader() {
   );
 }
 
-/** A screen drawn with the toolkit, inside its theme; both fetched together. */
+/** The navigator's dialogs: the toolkit's dialog inside its theme. */
+export const dialogFrame = () => import('@/common/mui_scope').then((m) => m.ThemedDialogFrame);
+
+/**
+ * A screen drawn with the toolkit, inside its theme; both fetched together, and with them the dialog
+ * frame (the same chunk), so a dialog opened from the screen shows at once.
+ */
 function withToolkit(load: () => Promise<ComponentType>): () => Promise<ComponentType> {
   return () =>
-    Promise.all([load(), import('@/common/mui_scope')]).then(([Screen, { MuiScope }]) => {
-      function ThemedScreen() {
-        return (
-          <MuiScope>
-            <Screen />
-          </MuiScope>
-        );
-      }
-      return ThemedScreen;
-    });
+    Promise.all([load(), import('@/common/mui_scope'), preloadDialogFrame(dialogFrame)]).then(
+      ([Screen, { MuiScope }]) => {
+        function ThemedScreen() {
+          return (
+            <MuiScope>
+              <Screen />
+            </MuiScope>
+          );
+        }
+        return ThemedScreen;
+      },
+    );
 }
 
 export const routes: RouteTable = {
@@ -58,6 +67,3 @@ export const routes: RouteTable = {
     <ScreenLoader />,
   ),
 };
-
-/** The navigator's dialogs: the toolkit's dialog inside its theme, fetched with the first dialog. */
-export const dialogFrame = () => import('@/common/mui_scope').then((m) => m.ThemedDialogFrame);

@@ -6,6 +6,7 @@
  *                 dialogFrame={() => import(...)}  where the dialogs' frame comes from (default: the
  *                                                  toolkit's Dialog, `dialog_frame.tsx`); fetched on the
  *                                                  first dialog, so start-up does not load it
+ *   preloadDialogFrame(loader)                     fetches it earlier (with the screens that show dialogs)
  *   useNavigator() → { push(node), replace(node), pop(), resetTo(node),
  *                      showDialog(node, { dismissible?, label? }) → DialogHandle }
  *   DialogHandle = { close(): void; closed: Promise<void> }     (MUI Dialogs; a tap outside or the back
@@ -95,6 +96,11 @@ const defaultFrame: DialogFrameLoader = () => import('./dialog_frame').then((m) 
 
 /** Frames already fetched, so a later host draws its dialogs without waiting. */
 const loadedFrames = new WeakMap<DialogFrameLoader, DialogFrameComponent>();
+
+/** Fetches a dialog frame ahead of the first dialog, which then shows in the same frame as the tap. */
+export function preloadDialogFrame(load: DialogFrameLoader): Promise<void> {
+  return load().then((Frame) => void loadedFrames.set(load, Frame));
+}
 
 function entryIndex(state: unknown): number {
   if (state && typeof state === 'object' && historyKey in state) {
