@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { LoginParam } from '@/common/params/login_param';
@@ -12,6 +12,7 @@ import { LoginLoading } from '@/features/auth/presentation/cubit/login/login_sta
 import { AuthWrapper } from '@/features/auth/presentation/screen/auth_wrapper';
 import { locator } from '@/locator';
 import { AppFrame } from '@/my_app';
+import { routes } from '@/routes';
 import { translations } from '@/common/translations';
 import { localization } from '@/platform/localization';
 import { navigatorBack } from '@/platform/navigator';
@@ -40,6 +41,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   cleanup();
   act(() => snackBarMessenger.clear());
   await app.close();
@@ -159,6 +161,15 @@ describe('sign-in form', () => {
     openSignInArea();
     expect(screen.getByLabelText('Email')).toBeInTheDocument();
     expect(home()).not.toBeInTheDocument();
+  });
+
+  it("fetches the home screen's code once the person starts on the form, not before", async () => {
+    const preload = vi.spyOn(routes.home, 'preload');
+    const u = openSignInArea();
+    expect(preload).not.toHaveBeenCalled();
+    await u.type(screen.getByLabelText('Email'), 'sara');
+    await u.click(screen.getByLabelText('Password'));
+    expect(preload).toHaveBeenCalledTimes(1);
   });
 });
 

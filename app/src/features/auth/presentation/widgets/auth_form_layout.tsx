@@ -1,5 +1,6 @@
 /** What the sign-in and registration forms share: the dark page, the 300-wide column, the look. */
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { usePreloadRoute } from '@/common/navigation/route';
 import { CustomSnackBar, snackRed } from '@/common/utils/widgets/custom_snack_bar';
 import { TextButton } from '@/common/utils/widgets/my_button';
 import { OutlinedField, submitKeyHandler, type TextController } from '@/common/utils/widgets/my_textfield';
@@ -9,11 +10,25 @@ import { locator } from '@/locator';
 import { palette, visuallyHidden } from '@/common/theme';
 import type { LoginModel } from '@/features/auth/repository/models/login_model';
 
-/** Both forms scroll when they do not fit, as with the keyboard up on a small phone. */
+/**
+ * Both forms scroll when they do not fit, as with the keyboard up on a small phone. The home screen's
+ * code (and the toolkit with it) is fetched once the person starts on the form, not while the form
+ * itself loads, so the sign-in screen comes up with no more than it needs.
+ */
 export function AuthPage(props: { label: string; children: ReactNode }) {
+  const preload = usePreloadRoute();
+  const started = useRef(false);
+  const startFetchingHome = () => {
+    if (started.current) return;
+    started.current = true;
+    preload('home');
+  };
   return (
     <main
       aria-label={props.label}
+      onPointerDownCapture={startFetchingHome}
+      onFocusCapture={startFetchingHome}
+      onKeyDownCapture={startFetchingHome}
       style={{
         flex: '1 1 auto',
         minHeight: 0,
