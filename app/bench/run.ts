@@ -1,9 +1,12 @@
 // Reading a 100,000-place all-places reply in Node, the way the client reads it where it has no worker:
 // text → LocationsModel, beside plain JSON.parse of the same text, runs interleaved.
 // `npm run bench -w app` (BENCH_RUNS, default 7).
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { parse as losslessParse, isSafeNumber } from 'lossless-json';
 import { readLocationsModelHere } from '@/features/home/repository/locations_reader';
-import { readJson } from '@/platform/json_reader';
+import { LocationsModel } from '@/features/home/repository/models/locations_model';
+import { readJson, readJsonForRecords } from '@/platform/json_reader';
 
 const COUNT = 100_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -28,12 +31,18 @@ function makeReply(count: number): string {
 }
 
 const integers = makeReply(COUNT);
+/** The reply with `extra` put into its last place. */
+const inLastPlace = (extra: string) => integers.replace(/\}\]\}$/, `,${extra}}]}`);
 const documents = {
   integers,
   // One number with a fraction, in a key the client does not know.
   fraction: integers.replace('{"location":', '{"meta":{"version":1.5},"location":'),
-  // One number written like an integer but not as one: only the exact reader tells 12.0 from 12.
+  // One number written like an integer but not as one, under a key that is an integer key of a place.
   integral: integers.replace('{"location":', '{"meta":{"id":12.0},"location":'),
+  // The same at the very end: the number goes back into the last place's object.
+  integralLast: inLastPlace('"extra":{"id":12.0}'),
+  // At the end under a key no integer is read from: not looked at.
+  unknownLast: inLastPlace('"extra":12.0'),
 };
 
 function losslessRead(text: string) {
@@ -45,12 +54,22 @@ function losslessRead(text: string) {
 const cases: [string, keyof typeof documents, (text: string) => unknown, string][] = [
   ['integers only', 'integers', readLocationsModelHere, '≤ 1.25×'],
   ['one fraction in an unknown key', 'fraction', readLocationsModelHere, '≤ 2×'],
-  ['one 12.0 (exact reader)', 'integral', readLocationsModelHere, '≤ 2×'],
+  ['one 12.0 under "id", first', 'integral', readLocationsModelHere, '≤ 2×'],
+  ['one 12.0 under "id", last place', 'integralLast', readLocationsModelHere, '≤ 2×'],
+  ['one 12.0 in an unknown key, last', 'unknownLast', readLocationsModelHere, '≤ 2×'],
+  // Without the integer keys every number of the text is searched for (any record's reading).
+  ['any key searched, integers only', 'integers', (t) => LocationsModel.fromJson(readJsonForRecords(t)), ''],
+  ['any key searched, 12.0 last', 'unknownLast', (t) => LocationsModel.fromJson(readJsonForRecords(t)), ''],
   ['exact reader alone (readJson)', 'integral', readJson, ''],
   ['lossless-json, for comparison', 'integers', losslessRead, ''],
 ];
 
+// Each timing starts on a collected heap, so that neither pays for the garbage of the one before.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
 const time = (fn: () => unknown) => {
+  collect();
   const t0 = performance.now();
   fn();
   return performance.now() - t0;
@@ -79,7 +98,7 @@ cases.forEach(([label, , , goal], k) => {
   const { base, read } = samples[k]!;
   const ratios = read.map((v, i) => v / base[i]!);
   console.log(
-    `  ${label.padEnd(32)} ${median(ratios).toFixed(2)}× (${range(ratios, 2)})   ` +
+    `  ${label.padEnd(33)} ${median(ratios).toFixed(2)}× (${range(ratios, 2)})   ` +
       `${median(read).toFixed(0)} ms vs JSON.parse ${median(base).toFixed(0)} ms${goal ? `   goal ${goal}` : ''}`,
   );
 });

@@ -43,13 +43,19 @@ export function readJson(text: string): JsonValue {
 /**
  * Reads a JSON text for records, whose integer fields take only safe integers: the same as `readJson`
  * except that a number with a fraction or an exponent reads as a plain `number` when its value is no
- * safe integer (1.5, 1e300), since no integer field could take it either way. Only a number written
- * like an integer but not as one (`12.0`, `1e2`) needs the exact reader; when the text has none,
- * this is one `JSON.parse` and a search for such numbers, with no scan of our own.
+ * safe integer (1.5, 1e300), and so does an integer token beyond 2^53, since no integer field could
+ * take either way. Only a number written like an integer but not as one (`12.0`, `1e2`) reads as a
+ * `JsonNumber`: the text goes to `JSON.parse` once, with each such number turned into a marker that
+ * is put back as a `JsonNumber` afterwards.
+ *
+ * With `integerKeys`, only the numbers right under those keys are looked at (where a record reads
+ * an integer, the rest reads as `JSON.parse` reads it): a search for the keys, cheaper than one for
+ * every number.
  */
-export function readJsonForRecords(text: string): JsonValue {
-  if (!startsWithContainer(text) || hasIntegralFraction(text)) return new ExactReader(text).document();
-  return parseWhole(text);
+export function readJsonForRecords(text: string, integerKeys?: readonly string[]): JsonValue {
+  if (!startsWithContainer(text)) return new ExactReader(text).document();
+  const tokens = (integerKeys && tokensUnderKeys(text, integerKeys)) ?? integralFractions(text);
+  return tokens.length === 0 ? parseWhole(text) : parseMarked(text, tokens);
 }
 
 function parseWhole(text: string): JsonValue {
@@ -64,9 +70,17 @@ function startsWithContainer(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 123 || c === 91) return true;
-    if (c !== 32 && c !== 10 && c !== 13 && c !== 9) return false;
+    if (!isSpace(c)) return false;
   }
   return false;
+}
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+function isDigit(c: number): boolean {
+  return c >= ZERO && c <= NINE;
 }
 
 // What may follow a number in a container, right after a number with a fraction or an exponent. Found
@@ -74,22 +88,196 @@ function startsWithContainer(text: string): boolean {
 // it may match too, which only costs a look at the number it seems to close.
 const AFTER_FRACTION = /[,\]}](?<=[.eE][+-]?\d+[ \t\n\r]*.)/g;
 
-/** True when some number written with a fraction or exponent has a safe-integer value (12.0, 1e2). */
-function hasIntegralFraction(text: string): boolean {
+/**
+ * Where the numbers written with a fraction or an exponent that have a safe-integer value (12.0, 1e2)
+ * are: start and end of each, in order, outside strings only.
+ */
+function integralFractions(text: string): number[] {
+  const found: number[] = [];
   AFTER_FRACTION.lastIndex = 0;
   for (let m = AFTER_FRACTION.exec(text); m !== null; m = AFTER_FRACTION.exec(text)) {
     let end = m.index;
-    while (!isNumberChar(text.charCodeAt(end - 1))) end--;
+    while (isSpace(text.charCodeAt(end - 1))) end--;
     let start = end;
     while (start > 0 && isNumberChar(text.charCodeAt(start - 1))) start--;
-    const value = Number(text.slice(start, end));
-    if (Number.isNaN(value) || Number.isSafeInteger(value)) return true;
+    if (isIntegralFraction(text, start, end)) found.push(start, end);
+  }
+  return found.length === 0 ? found : outsideStrings(text, found);
+}
+
+function isNumberChar(c: number): boolean {
+  return isDigit(c) || c === DOT || c === 45 || c === 43 || c === LOWER_E || c === UPPER_E;
+}
+
+const NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+/**
+ * True when text[start, end) is a number token with a fraction or an exponent and a safe-integer
+ * value, placed where a value goes (after `:`, `,` or `[`) and followed by `,`, `]`, `}` or the end.
+ * Anything else is either no number of the document or a syntax error that `JSON.parse` reports, so
+ * the marker that replaces such a token stands exactly where a value stood: never a key, never in
+ * a place a number could not be.
+ */
+function isIntegralFraction(text: string, start: number, end: number): boolean {
+  let before = start - 1;
+  while (isSpace(text.charCodeAt(before))) before--;
+  const b = text.charCodeAt(before);
+  if (before >= 0 && b !== 58 && b !== 44 && b !== 91) return false;
+  let after = end;
+  while (isSpace(text.charCodeAt(after))) after++;
+  const a = text.charCodeAt(after);
+  if (after < text.length && a !== 44 && a !== 93 && a !== 125) return false;
+  const token = text.slice(start, end);
+  if (!NUMBER.test(token) || !/[.eE]/.test(token)) return false;
+  return Number.isSafeInteger(Number(token));
+}
+
+/** The tokens of `found` (start and end of each, in order) that are not inside a string. */
+function outsideStrings(text: string, found: number[]): number[] {
+  const out: number[] = [];
+  let inString = false;
+  let at = 0;
+  for (let k = 0; k < found.length; k += 2) {
+    const start = found[k]!;
+    for (let j = text.indexOf('"', at); j >= 0 && j < start; j = text.indexOf('"', j + 1)) {
+      let b = j - 1;
+      while (text.charCodeAt(b) === BACKSLASH) b--;
+      if ((j - b) % 2 === 1) inString = !inString;
+      at = j + 1;
+    }
+    if (!inString) out.push(start, found[k + 1]!);
+  }
+  return out;
+}
+
+/**
+ * The number tokens with a fraction or an exponent and a safe-integer value right under one of
+ * `keys`, as `integralFractions` gives them; null when some key may be written with an escape
+ * (`"\u0069d"`), which this search would not see.
+ *
+ * A key's closing quote followed by `:` is always a real key outside strings (in a JSON text a quote
+ * inside a string is escaped), so the value after it needs no check for being inside a string.
+ */
+function tokensUnderKeys(text: string, keys: readonly string[]): number[] | null {
+  if (mayEscapeKeys(text, keys)) return null;
+  const found: number[] = [];
+  const search = keySearch(keys);
+  search.lastIndex = 0;
+  for (let m = search.exec(text); m !== null; m = search.exec(text)) {
+    // The match ends on the first character after the integer part.
+    let start = m.index + m[0].length - 1;
+    while (isDigit(text.charCodeAt(start - 1))) start--;
+    if (text.charCodeAt(start - 1) === 45) start--;
+    let end = start + 1;
+    while (isNumberChar(text.charCodeAt(end))) end++;
+    if (isIntegralFraction(text, start, end)) found.push(start, end);
+  }
+  return found;
+}
+
+const keySearches = new Map<string, RegExp>();
+
+/**
+ * One regular-expression search for a number with a fraction or an exponent right after any of
+ * `keys`: it finds nothing in the common case, and its literal start lets the engine skip ahead, so
+ * it costs a fraction of a search for every such number.
+ */
+function keySearch(keys: readonly string[]): RegExp {
+  const id = keys.join('\u0000');
+  let search = keySearches.get(id);
+  if (!search) {
+    const names = keys.map((k) => k.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|');
+    search = new RegExp(`"(?:${names})"[ \\t\\n\\r]*:[ \\t\\n\\r]*-?\\d+[.eE]`, 'g');
+    keySearches.set(id, search);
+  }
+  return search;
+}
+
+/** True when the text has an escape that may stand for a character of some key (`\u0069` for `i`). */
+function mayEscapeKeys(text: string, keys: readonly string[]): boolean {
+  // Plain keys (letters, digits, `_`) can hide only behind `\u00XX`; any other key behind any escape.
+  if (!keys.every((key) => PLAIN_KEY.test(key))) return text.includes('\\');
+  for (let i = text.indexOf('\\u00'); i >= 0; i = text.indexOf('\\u00', i + 1)) {
+    const code = Number.parseInt(text.slice(i + 4, i + 6), 16);
+    if (keys.some((key) => key.includes(String.fromCharCode(code)))) return true;
   }
   return false;
 }
 
-function isNumberChar(c: number): boolean {
-  return (c >= ZERO && c <= NINE) || c === DOT || c === 45 || c === 43 || c === LOWER_E || c === UPPER_E;
+const PLAIN_KEY = /^[A-Za-z0-9_]*$/;
+
+/**
+ * `JSON.parse` of the text with each token of `tokens` (start and end of each, in order, each where a
+ * value stands) replaced by a string marker, the markers then put back as `JsonNumber`s. A marker is
+ * a control character and a random number drawn for this reading, so no string of the text is
+ * taken for one.
+ */
+function parseMarked(text: string, tokens: number[]): JsonValue {
+  const nonce = markerNonce();
+  const parts: string[] = [];
+  let at = 0;
+  for (let k = 0; k < tokens.length; k += 2) {
+    parts.push(text.slice(at, tokens[k]), '"\\u0000', nonce, String(k / 2), '"');
+    at = tokens[k + 1]!;
+  }
+  parts.push(text.slice(at));
+  const prefix = '\u0000' + nonce;
+  const numbers = (marker: string): JsonNumber | null => {
+    if (marker.charCodeAt(0) !== 0 || !marker.startsWith(prefix)) return null;
+    const k = 2 * Number(marker.slice(prefix.length));
+    return new JsonNumber(text.slice(tokens[k], tokens[k + 1]), false);
+  };
+  const root = parseWhole(parts.join(''));
+  if (typeof root === 'string') return numbers(root) ?? root;
+  if (root !== null && typeof root === 'object') {
+    putBack(root as JsonObject | JsonValue[], numbers, tokens.length / 2);
+  }
+  return root;
+}
+
+function markerNonce(): string {
+  const words = new Uint32Array(4);
+  globalThis.crypto.getRandomValues(words);
+  return Array.from(words, (w) => w.toString(36)).join('.') + ':';
+}
+
+/**
+ * Replaces the markers under `root` by their numbers, in document order with a stack of its own (any
+ * depth), and stops once all `count` are back: a marker near the start costs next to nothing.
+ */
+function putBack(
+  root: JsonObject | JsonValue[],
+  numberOf: (marker: string) => JsonNumber | null,
+  count: number,
+): void {
+  const stack: (JsonObject | JsonValue[])[] = [root];
+  const inner: (JsonObject | JsonValue[])[] = [];
+  let left = count;
+  for (let c = stack.pop(); c !== undefined; c = stack.pop()) {
+    if (Array.isArray(c)) {
+      for (let i = 0; i < c.length; i++) {
+        const v = c[i]!;
+        if (typeof v === 'string') {
+          const n = v.charCodeAt(0) === 0 ? numberOf(v) : null;
+          if (n === null) continue;
+          c[i] = n;
+          if (--left === 0) return;
+        } else if (v !== null && typeof v === 'object') inner.push(v as JsonObject | JsonValue[]);
+      }
+    } else {
+      for (const key in c) {
+        const v = c[key]!;
+        if (typeof v === 'string') {
+          const n = v.charCodeAt(0) === 0 ? numberOf(v) : null;
+          if (n === null) continue;
+          setMember(c, key, n);
+          if (--left === 0) return;
+        } else if (v !== null && typeof v === 'object') inner.push(v as JsonObject | JsonValue[]);
+      }
+    }
+    // The first inner container is looked at next.
+    while (inner.length > 0) stack.push(inner.pop()!);
+  }
 }
 
 /** Writes a value read by `readJson` back to JSON text, number tokens as they were written. */

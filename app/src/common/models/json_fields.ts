@@ -54,7 +54,8 @@ export function readList<T>(json: JsonObject, key: string, read: (element: JsonO
   const v = field(json, key);
   if (v === undefined || v === null) return null;
   if (!Array.isArray(v)) throw new JsonShapeError(`"${key}": expected a list`);
-  const out: T[] = [];
-  for (const element of v) out.push(read(asObject(element, `"${key}" element`)));
+  const what = `"${key}" element`;
+  const out = new Array<T>(v.length);
+  for (let i = 0; i < v.length; i++) out[i] = read(asObject(v[i], what));
   return out;
 }

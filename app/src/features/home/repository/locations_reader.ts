@@ -1,6 +1,7 @@
 // Reading the all-places reply: in a worker where the platform has one (the main thread only builds
 // the records, a slice at a time), in the calling thread otherwise (tests, Node).
 import { JsonShapeError } from '@/common/models/json_fields';
+import { placeIntegerKeys } from '@/features/home/repository/models/location';
 import { readJsonForRecords } from '@/platform/json_reader';
 import { modelFromColumns } from '@/features/home/repository/models/location_columns';
 import { LocationsModel } from '@/features/home/repository/models/locations_model';
@@ -17,7 +18,7 @@ function asText(body: Exclude<ReplyBody, Blob>): string {
 
 /** Reads in the calling thread. */
 export function readLocationsModelHere(body: Exclude<ReplyBody, Blob>): LocationsModel {
-  return LocationsModel.fromJson(readJsonForRecords(asText(body)));
+  return LocationsModel.fromJson(readJsonForRecords(asText(body), placeIntegerKeys));
 }
 
 let worker: Worker | null | undefined;

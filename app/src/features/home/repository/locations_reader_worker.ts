@@ -1,4 +1,5 @@
 // Reads the all-places reply off the main thread and hands it back in columns (transferred buffers).
+import { placeIntegerKeys } from '@/features/home/repository/models/location';
 import { readJsonForRecords } from '@/platform/json_reader';
 import {
   columnBuffers,
@@ -34,7 +35,9 @@ self.onmessage = async (event: MessageEvent<ReadRequest>) => {
       typeof body === 'string' ? body : body instanceof Blob ? await body.text() : decoder.decode(body);
     // Each part of the texts goes as soon as it is complete, in a message of its own, so that no
     // single message takes long to unpack and the copying overlaps the reading.
-    const columns = placeColumns(readJsonForRecords(text), (texts, part) => post({ id, part, texts }));
+    const columns = placeColumns(readJsonForRecords(text, placeIntegerKeys), (texts, part) =>
+      post({ id, part, texts }),
+    );
     post({ id, ok: true, columns: { ...columns, texts: [] } }, columnBuffers(columns));
   } catch (e) {
     post({ id, ok: false, message: String((e as Error)?.message ?? e) });

@@ -25,6 +25,11 @@ export function initPlace(record: PlaceFields, fields: Partial<PlaceFields>): vo
   for (const f of placeFields) out[f.name] = from[f.name] ?? null;
 }
 
+/** The JSON keys of the place fields that hold integers, for `readJsonForRecords`. */
+export const placeIntegerKeys: readonly string[] = placeFields
+  .filter((f) => f.kind === 'int')
+  .map((f) => f.key);
+
 /**
  * Reads the seven keys into a record. Written out field by field rather than looped over
  * `placeFields`: with 100,000 places a reply, named property access is about twice as fast as keyed.
@@ -50,20 +55,37 @@ export function writePlace(p: PlaceFields): JsonObject {
 
 /** A place of the all-places reply; `lat`/`long` are held as the texts received. */
 export class Location implements PlaceFields {
-  id: number | null = null;
-  lat: string | null = null;
-  long: string | null = null;
-  description: string | null = null;
-  userId: number | null = null;
-  createdAt: string | null = null;
-  updatedAt: string | null = null;
+  // Set once each in the constructor, in this order (no default first and value after: the reply
+  // makes 100,000 of them).
+  declare id: number | null;
+  declare lat: string | null;
+  declare long: string | null;
+  declare description: string | null;
+  declare userId: number | null;
+  declare createdAt: string | null;
+  declare updatedAt: string | null;
 
-  constructor(fields?: Partial<PlaceFields>) {
-    if (fields) initPlace(this, fields);
+  constructor(fields: Partial<PlaceFields> = {}) {
+    this.id = fields.id ?? null;
+    this.lat = fields.lat ?? null;
+    this.long = fields.long ?? null;
+    this.description = fields.description ?? null;
+    this.userId = fields.userId ?? null;
+    this.createdAt = fields.createdAt ?? null;
+    this.updatedAt = fields.updatedAt ?? null;
   }
 
   static fromJson(value: unknown): Location {
-    return fillPlace(new Location(), value);
+    const json = asObject(value, 'location');
+    return new Location({
+      id: intValue(json.id, 'id'),
+      lat: textValue(json.lat, 'lat'),
+      long: textValue(json.long, 'long'),
+      description: textValue(json.description, 'description'),
+      userId: intValue(json.user_id, 'user_id'),
+      createdAt: textValue(json.created_at, 'created_at'),
+      updatedAt: textValue(json.updated_at, 'updated_at'),
+    });
   }
 
   toJson(): JsonObject {
