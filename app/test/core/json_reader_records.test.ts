@@ -97,6 +97,7 @@ describe('reading for records', () => {
     '{"id":"12.0","user_id":"1e2"}',
     '{"s":"x:12.0,1e2]","t":[":1.0}"," 2.0 "],"u":"[3.0]"}',
     String.raw`{"s":"a\\","id":12.0,"t":"\\\"id\\\": 1.0"}`,
+    String.raw`{"s":"\" :12.0,","id":1}`,
     // Keys that only contain or resemble an integer key.
     '{"paid":12.0,"idx":1e2,"uid":3.0,"user_idx":1.0,"ID":2.0}',
     // Integer keys written with escapes.
