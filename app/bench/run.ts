@@ -64,12 +64,18 @@ const cases: [string, keyof typeof documents, (text: string) => unknown, string]
   ['lossless-json, for comparison', 'integers', losslessRead, ''],
 ];
 
-// Each timing starts on a collected heap, so that neither pays for the garbage of the one before.
+// Two ways to time: as the figures were always taken (a collection falls on whichever timing is
+// running when it is due, often one paying for the garbage of the one before), and with each timing
+// started on a collected heap, so that each pays only for the collections its own allocation causes.
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
+const modes: [string, boolean][] = [
+  ['collections whenever due', false],
+  ['each timing on a collected heap', true],
+];
 
-const time = (fn: () => unknown) => {
-  collect();
+const time = (fn: () => unknown, collected: boolean) => {
+  if (collected) collect();
   const t0 = performance.now();
   fn();
   return performance.now() - t0;
@@ -82,23 +88,23 @@ for (const [, doc, fn] of cases) {
   JSON.parse(documents[doc]);
   fn(documents[doc]);
 }
-const samples = cases.map(() => ({ base: [] as number[], read: [] as number[] }));
-for (let r = 0; r < RUNS; r++) {
-  cases.forEach(([, doc, fn], k) => {
-    const text = documents[doc];
-    samples[k]!.base.push(time(() => JSON.parse(text)));
-    samples[k]!.read.push(time(() => fn(text)));
+console.log(`Reading ${COUNT.toLocaleString('en')} places in Node ${process.version}`);
+for (const [mode, collected] of modes) {
+  const samples = cases.map(() => ({ base: [] as number[], read: [] as number[] }));
+  for (let r = 0; r < RUNS; r++) {
+    cases.forEach(([, doc, fn], k) => {
+      const text = documents[doc];
+      samples[k]!.base.push(time(() => JSON.parse(text), collected));
+      samples[k]!.read.push(time(() => fn(text), collected));
+    });
+  }
+  console.log(`${mode}, median (min–max) of ${RUNS} runs`);
+  cases.forEach(([label, , , goal], k) => {
+    const { base, read } = samples[k]!;
+    const ratios = read.map((v, i) => v / base[i]!);
+    console.log(
+      `  ${label.padEnd(33)} ${median(ratios).toFixed(2)}× (${range(ratios, 2)})   ` +
+        `${median(read).toFixed(0)} ms vs JSON.parse ${median(base).toFixed(0)} ms${goal ? `   goal ${goal}` : ''}`,
+    );
   });
 }
-
-console.log(
-  `Reading ${COUNT.toLocaleString('en')} places in Node ${process.version}, median (min–max) of ${RUNS} runs`,
-);
-cases.forEach(([label, , , goal], k) => {
-  const { base, read } = samples[k]!;
-  const ratios = read.map((v, i) => v / base[i]!);
-  console.log(
-    `  ${label.padEnd(33)} ${median(ratios).toFixed(2)}× (${range(ratios, 2)})   ` +
-      `${median(read).toFixed(0)} ms vs JSON.parse ${median(base).toFixed(0)} ms${goal ? `   goal ${goal}` : ''}`,
-  );
-});

@@ -53,10 +53,13 @@ export function writePlace(p: PlaceFields): JsonObject {
   return out;
 }
 
+// Shared, so that making a record without fields allocates nothing else.
+const NO_FIELDS: Partial<PlaceFields> = Object.freeze({});
+
 /** A place of the all-places reply; `lat`/`long` are held as the texts received. */
 export class Location implements PlaceFields {
-  // Set once each in the constructor, in this order (no default first and value after: the reply
-  // makes 100,000 of them).
+  // Declared without initialisers: the constructor sets each once, in this order, so that every
+  // record has the same shape and no field is defined twice (the reply makes 100,000 of them).
   declare id: number | null;
   declare lat: string | null;
   declare long: string | null;
@@ -65,7 +68,7 @@ export class Location implements PlaceFields {
   declare createdAt: string | null;
   declare updatedAt: string | null;
 
-  constructor(fields: Partial<PlaceFields> = {}) {
+  constructor(fields: Partial<PlaceFields> = NO_FIELDS) {
     this.id = fields.id ?? null;
     this.lat = fields.lat ?? null;
     this.long = fields.long ?? null;
@@ -76,16 +79,7 @@ export class Location implements PlaceFields {
   }
 
   static fromJson(value: unknown): Location {
-    const json = asObject(value, 'location');
-    return new Location({
-      id: intValue(json.id, 'id'),
-      lat: textValue(json.lat, 'lat'),
-      long: textValue(json.long, 'long'),
-      description: textValue(json.description, 'description'),
-      userId: intValue(json.user_id, 'user_id'),
-      createdAt: textValue(json.created_at, 'created_at'),
-      updatedAt: textValue(json.updated_at, 'updated_at'),
-    });
+    return fillPlace(new Location(), value);
   }
 
   toJson(): JsonObject {
