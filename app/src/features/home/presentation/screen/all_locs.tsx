@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Map as LeafletMap } from 'leaflet';
 import { MapContainer } from 'react-leaflet';
 import Box from '@mui/material/Box';
@@ -55,6 +55,20 @@ function placePoint(location: { lat: string | null; long: string | null }): PinP
   return { latitude: coordinateOf(location.lat), longitude: coordinateOf(location.long) };
 }
 
+/**
+ * Counts the screen's frames up to `last`: the map and then its layers are mounted a frame apart, so
+ * that opening the screen is not one long task.
+ */
+function useFrameStage(last: number): number {
+  const [stage, setStage] = useState(0);
+  useEffect(() => {
+    if (stage >= last) return;
+    const frame = requestAnimationFrame(() => setStage((s) => s + 1));
+    return () => cancelAnimationFrame(frame);
+  }, [stage, last]);
+  return stage;
+}
+
 async function openMap(point: PinPoint): Promise<void> {
   try {
     await MapsLauncher.launchCoordinates(point.latitude, point.longitude);
@@ -81,11 +95,15 @@ export function AllLocs() {
   const tr = useTranslatedText();
   const navigator = useNavigator();
   const mapRef = useRef<LeafletMap | null>(null);
+  // A position found before the map is there is where it opens.
+  const pendingView = useRef<[number, number] | null>(null);
   const alive = useMountedRef();
   const [markers, setMarkers] = useState<readonly MarkerBatch[]>([]);
   // Every place on the map in pin order; a place's record is made only when it is opened or listed.
   const places = useMemo(() => placeLookup(markers), [markers]);
   const getLocDataCubit = useCubit(GetLocDataCubit);
+  // First the screen, a frame later the map, a frame after that its tiles and pins.
+  const stage = useFrameStage(2);
   const loading = useCubitState(getLocDataCubit).status.kind === 'GetLocDataLoading';
 
   useCubitListener(getLocDataCubit, (state) => {
@@ -102,7 +120,9 @@ export function AllLocs() {
   const determinePosition = async () => {
     try {
       const p = await currentPositionWithAccess();
-      if (alive.current) mapRef.current?.setView([p.latitude, p.longitude], POSITION_ZOOM);
+      if (!alive.current) return;
+      if (mapRef.current) mapRef.current.setView([p.latitude, p.longitude], POSITION_ZOOM);
+      else pendingView.current = [p.latitude, p.longitude];
     } catch {
       // Not shown: the map stays where it is.
     }
@@ -113,6 +133,14 @@ export function AllLocs() {
     void determinePosition();
     // Once per opening of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const attachMap = useCallback((map: LeafletMap | null) => {
+    mapRef.current = map;
+    if (map && pendingView.current) {
+      map.setView(pendingView.current, POSITION_ZOOM);
+      pendingView.current = null;
+    }
   }, []);
 
   const openPlace = (index: number) => {
@@ -131,15 +159,19 @@ export function AllLocs() {
           spinner={purple[500]}
           label="Loading places"
         >
-          <MapContainer
-            ref={mapRef}
-            center={START_CENTRE}
-            zoom={START_ZOOM}
-            style={{ flex: '1 1 auto', minHeight: 0 }}
-          >
-            <MapTiles />
-            <PinLayer batches={markers} onPinTap={openPlace} />
-          </MapContainer>
+          {stage === 0 ? (
+            <Box sx={{ flex: '1 1 auto', minHeight: 0 }} />
+          ) : (
+            <MapContainer
+              ref={attachMap}
+              center={START_CENTRE}
+              zoom={START_ZOOM}
+              style={{ flex: '1 1 auto', minHeight: 0 }}
+            >
+              {stage >= 2 && <MapTiles />}
+              {stage >= 2 && <PinLayer batches={markers} onPinTap={openPlace} />}
+            </MapContainer>
+          )}
           <PinList places={places} onPinTap={openPlace} />
         </LoadingVeil>
         <LocateButton onLocate={determinePosition} />
