@@ -41,7 +41,11 @@ function withToolkit(load: () => Promise<ComponentType>): () => Promise<Componen
 
 export const routes: RouteTable = {
   auth: lazyRoute(
-    () => import('@/features/auth/presentation/screen/auth_wrapper').then((m) => m.AuthWrapper),
+    () =>
+      import('@/features/auth/presentation/screen/auth_wrapper').then((m) => {
+        m.preloadAuthArea();
+        return m.AuthWrapper;
+      }),
     <ScreenLoader />,
   ),
   home: lazyRoute(

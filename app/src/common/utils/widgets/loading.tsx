@@ -39,18 +39,29 @@ const waveDotCount = 5;
 
 export function WaveDots({ color, size }: LoadingProps) {
   const dot = size / 6;
+  const gap = (size - waveDotCount * dot) / (waveDotCount - 1);
+  // Drawn as SVG, so its first frame is already something to see (a text or picture would be too).
   return (
     <Frame size={size}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', width: '100%' }}>
+      <svg
+        width={size}
+        height={size}
+        viewBox={`0 0 ${size} ${size}`}
+        style={{ display: 'block', overflow: 'visible' }}
+      >
         {Array.from({ length: waveDotCount }, (_, i) => (
-          <div
+          <circle
             key={i}
             data-dot=""
             className="ui-wave-dot"
-            style={{ width: dot, height: dot, backgroundColor: color, animationDelay: `${i * 0.1}s` }}
+            cx={dot / 2 + i * (dot + gap)}
+            cy={size / 2}
+            r={dot / 2}
+            fill={color}
+            style={{ animationDelay: `${i * 0.1}s` }}
           />
         ))}
-      </div>
+      </svg>
     </Frame>
   );
 }

@@ -56,6 +56,15 @@ export function AuthPage(props: { label: string; children: ReactNode }) {
   );
 }
 
+const pictureUrl = './assets/velmaro.png';
+
+/** Fetches the picture ahead (during the splash's pause), so the form shows with it at once. */
+export function preloadPicture(): void {
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = pictureUrl;
+}
+
 export function Picture() {
   return (
     <div
@@ -68,7 +77,7 @@ export function Picture() {
       }}
     >
       <img
-        src="./assets/velmaro.png"
+        src={pictureUrl}
         alt="Location"
         style={{ maxHeight: '100%', maxWidth: '100%', objectFit: 'contain' }}
       />
