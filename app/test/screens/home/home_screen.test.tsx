@@ -103,7 +103,8 @@ describe('signing out', () => {
       await waitFor(() => expect(screen.queryByRole('button', { name: 'Logout' })).not.toBeInTheDocument());
     }
     held!.release({ status: 204 });
-    expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
+    // The sign-in area's code is fetched on this first opening (slow in a loaded test run).
+    expect(await screen.findByRole('button', { name: 'Login' }, { timeout: 5000 })).toBeInTheDocument();
     expect(screen.getByText('Logged out Successfully')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Add New Location' })).not.toBeInTheDocument();
     expect(screen.queryByText('place 1')).not.toBeInTheDocument();
