@@ -224,7 +224,10 @@ function parseMarked(text: string, tokens: number[]): JsonValue {
   const prefix = '\u0000' + nonce;
   const numbers = (marker: string): JsonNumber | null => {
     if (marker.charCodeAt(0) !== 0 || !marker.startsWith(prefix)) return null;
-    const k = 2 * Number(marker.slice(prefix.length));
+    // Only a marker exactly as written above counts, never a longer or malformed look-alike.
+    const index = marker.slice(prefix.length);
+    const k = 2 * Number(index);
+    if (!(k >= 0 && k < tokens.length) || String(k / 2) !== index) return null;
     return new JsonNumber(text.slice(tokens[k], tokens[k + 1]), false);
   };
   const root = parseWhole(parts.join(''));

@@ -1,7 +1,7 @@
 // The reading for records against the exact reader: a number written like an integer but not as one
 // (`12.0`, `1e2`) goes through JSON.parse as a marker and comes back as a JsonNumber wherever it
 // stands, so every integer and text field takes exactly what it takes from the exact reader.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { intValue, JsonShapeError, textValue } from '@/common/models/json_fields';
 import { placeIntegerKeys } from '@/features/home/repository/models/location';
 import { LocationsModel } from '@/features/home/repository/models/locations_model';
@@ -157,6 +157,22 @@ describe('reading for records', () => {
   it.each([1, 2, 3, 4, 5, 6])('seed %i: generated documents read exactly', (seed) => {
     const text = generated(seed);
     for (let n = 0; n < 30; n++) expectExact(text());
+  });
+
+  it('keeps texts that only look like this reading's markers', () => {
+    // With the random part known, a text one character off a marker must still stay a text.
+    const random = vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation((a) => a);
+    try {
+      const near = ['0.0.0.0:7', '0.0.0.0:00', '0.0.0.0:0x', '0.0.0.0:-0', '0.0.0.0:'];
+      const text = `{${near.map((m, i) => `"s${i}":"\\u0000${m}"`).join(',')},"id":12.0}`;
+      for (const read of [readJsonForRecords(text), readJsonForRecords(text, placeIntegerKeys)]) {
+        const o = read as JsonObject;
+        expect(near.map((_, i) => o[`s${i}`])).toEqual(near.map((m) => `\u0000${m}`));
+        expect(o['id']).toEqual(new JsonNumber('12.0', false));
+      }
+    } finally {
+      random.mockRestore();
+    }
   });
 
   it('reads 100,000 levels with a number to put back at the bottom', () => {
