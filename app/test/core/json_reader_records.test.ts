@@ -159,7 +159,7 @@ describe('reading for records', () => {
     for (let n = 0; n < 30; n++) expectExact(text());
   });
 
-  it('keeps texts that only look like this reading's markers', () => {
+  it("keeps texts that only look like this reading's markers", () => {
     // With the random part known, a text one character off a marker must still stay a text.
     const random = vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation((a) => a);
     try {
