@@ -90,7 +90,8 @@ describe('signing out', () => {
     ['after the drawer was closed', false],
     ['with the my-places screen opened over the home screen', true],
   ])('a sign-out that succeeds %s still ends on the sign-in screens', async (_name, pushed) => {
-    app = await openScreen(<HomeScreen />);
+    // The sign-out is held while a screen's code is fetched: longer than the harness's short time-outs.
+    app = await openScreen(<HomeScreen />, { timeoutMs: 15_000 });
     app.server.on('GET', '/loc/user', { json: page(1, 1, [place(1)]) });
     const [held] = app.server.hold('POST', '/logout');
     await userEvent.click(await openDrawer());

@@ -41,10 +41,14 @@ export function page(currentPage: number, lastPage: number, locations: unknown[]
 
 /**
  * The registry against a scripted server and the shell's frame (its root providers, screen stack and
- * snack bars), opened on `screen`. Signed in; `admin` sets the administrator flag.
+ * snack bars), opened on `screen`. Signed in; `admin` sets the administrator flag, `timeoutMs` the
+ * client's time-outs (short by default).
  */
-export async function openScreen(screen: ReactNode, opts: { admin?: boolean } = {}): Promise<AppHarness> {
-  const app = await startApp();
+export async function openScreen(
+  screen: ReactNode,
+  opts: { admin?: boolean; timeoutMs?: number } = {},
+): Promise<AppHarness> {
+  const app = await startApp({ timeoutMs: opts.timeoutMs });
   await localization.init(translations, 'en');
   const session = locator.get(SharedPrefOperator);
   await session.setUserToken('t0ken');

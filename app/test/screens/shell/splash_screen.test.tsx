@@ -125,7 +125,8 @@ describe('splash screen', () => {
     render(<MyApp />);
     await succeeded;
     runPause(() => expect(screen.queryByRole('main', { name: 'Home' })).not.toBeInTheDocument());
-    await screen.findByRole('main', { name: 'Home' });
+    // The home screen's code (and the toolkit) is fetched on this first opening: slow in a cold run.
+    await screen.findByRole('main', { name: 'Home' }, { timeout: 5000 });
     expect(app.server.requestsTo('GET', '/user')[0]!.headers.authorization).toBe('Bearer valid-token');
     expect(locator.get(SharedPrefOperator).getIsAdmin()).toBe(true);
   });
