@@ -148,7 +148,11 @@ async function buildClient(): Promise<string> {
     configFile: join(appDir, 'vite.config.ts'),
     logLevel: 'warn',
     mode: 'production',
-    build: { outDir: dist, emptyOutDir: true, sourcemap: !!process.env.BENCH_PROFILE },
+    build: {
+      outDir: dist,
+      emptyOutDir: true,
+      sourcemap: !!process.env.BENCH_PROFILE || process.env.BENCH_TASKS === 'js',
+    },
   });
   await buildReaderInPage(dist);
   return dist;
@@ -272,7 +276,7 @@ async function startFrames(page: Page): Promise<void> {
   })()`);
 }
 
-async function stopFrames(page: Page): Promise<{ max: number; p95: number }> {
+async function stopFrames(page: Page): Promise<{ max: number; p95: number; slowest: string[] }> {
   const times = await page.evaluate(() => {
     const w = window as unknown as { frames_?: number[] | null };
     const t = w.frames_ ?? [];
@@ -283,7 +287,15 @@ async function stopFrames(page: Page): Promise<{ max: number; p95: number }> {
     .slice(1)
     .map((t, i) => t - times[i]!)
     .sort((a, b) => a - b);
-  return { max: gaps[gaps.length - 1] ?? 0, p95: gaps[Math.floor(0.95 * (gaps.length - 1))] ?? 0 };
+  return {
+    max: gaps[gaps.length - 1] ?? 0,
+    p95: gaps[Math.floor(0.95 * (gaps.length - 1))] ?? 0,
+    slowest: gaps
+      .slice(-12)
+      .reverse()
+      .map((g) => g.toFixed(0))
+      .concat(`(${gaps.length} frames)`),
+  };
 }
 
 /** Median of a few `JSON.parse` of the reply's text in the page: the baseline of the reading figures. */
@@ -300,43 +312,53 @@ async function jsonParseMs(page: Page): Promise<number> {
   });
 }
 
+interface CallFrame {
+  functionName: string;
+  url: string;
+  lineNumber: number;
+  columnNumber: number;
+}
+
 interface CpuProfile {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  }[];
+  nodes: { id: number; callFrame: CallFrame }[];
   samples: number[];
   timeDeltas: number[];
 }
 
-/** Self time by source function (through the build's source maps), for finding where time goes. */
-async function printProfile(profile: CpuProfile, dist: string): Promise<void> {
+/** Names a function by its place in the client's sources (through the build's source maps). */
+async function sourceNamer(dist: string): Promise<(frame: CallFrame) => Promise<string>> {
   const { SourceMapConsumer } = await import('source-map-js');
+  const maps = new Map<string, InstanceType<typeof SourceMapConsumer> | null>();
+  return async ({ functionName, url = '', lineNumber, columnNumber }) => {
+    const key = `${functionName || '(anon)'} ${url.split('/').pop()}`;
+    const file = url.includes('/assets/') ? url.slice(url.indexOf('/assets/')) : null;
+    if (!file) return key;
+    if (!maps.has(file)) {
+      try {
+        maps.set(
+          file,
+          new SourceMapConsumer(JSON.parse(await readFile(join(`${dist}-maps`, file + '.map'), 'utf8'))),
+        );
+      } catch {
+        maps.set(file, null);
+      }
+    }
+    const pos = maps.get(file)?.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
+    if (!pos?.source) return key;
+    return `${pos.name ?? functionName} ${pos.source.replace(/.*node_modules\//, '').replace(/.*\/src\//, '')}:${pos.line}`;
+  };
+}
+
+/** Self time by source function, for finding where time goes. */
+async function printProfile(profile: CpuProfile, dist: string): Promise<void> {
+  const name = await sourceNamer(dist);
   const self = new Map<number, number>();
   profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
-  const maps = new Map<string, InstanceType<typeof SourceMapConsumer> | null>();
   const totals = new Map<string, number>();
   for (const node of profile.nodes) {
     const ms = self.get(node.id) ?? 0;
     if (!ms) continue;
-    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
-    let key = `${functionName || '(anon)'} ${url.split('/').pop()}`;
-    const file = url.includes('/assets/') ? url.slice(url.indexOf('/assets/')) : null;
-    if (file) {
-      if (!maps.has(file)) {
-        try {
-          maps.set(
-            file,
-            new SourceMapConsumer(JSON.parse(await readFile(join(`${dist}-maps`, file + '.map'), 'utf8'))),
-          );
-        } catch {
-          maps.set(file, null);
-        }
-      }
-      const pos = maps.get(file)?.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
-      if (pos?.source)
-        key = `${pos.name ?? functionName} ${pos.source.replace(/.*node_modules\//, '').replace(/.*\/src\//, '')}:${pos.line}`;
-    }
+    const key = await name(node.callFrame);
     totals.set(key, (totals.get(key) ?? 0) + ms);
   }
   for (const [k, v] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 25))
@@ -416,8 +438,12 @@ interface MapRun {
   longestTask: number;
 }
 
-/** The longest task on the renderer's main thread in a trace. */
-function longestMainTask(trace: Buffer): number {
+/**
+ * The longest task on the renderer's main thread in a trace. With BENCH_TASKS, prints the longest
+ * three with the trace events inside them; with BENCH_TASKS=js also the client's functions on the
+ * sampled stacks inside them (by time on the stack, the sampler's overhead included).
+ */
+async function longestMainTask(trace: Buffer, dist: string): Promise<number> {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const main = new Set(
     events
@@ -430,6 +456,7 @@ function longestMainTask(trace: Buffer): number {
       .filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`))
       .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
       .slice(0, 3);
+    const samples = process.env.BENCH_TASKS === 'js' ? await mainThreadSamples(events, main, dist) : [];
     for (const t of top) {
       const inner = events
         .filter(
@@ -448,6 +475,23 @@ function longestMainTask(trace: Buffer): number {
             `${e.name}${e.args?.data?.functionName ? ':' + e.args.data.functionName : ''}${e.args?.data?.url ? '@' + String(e.args.data.url).split('/').pop() : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`,
         );
       console.log(`    task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${inner.join(', ')}`);
+      const onStack = new Map<string, number>();
+      for (const s of samples) {
+        if (s.ts < t.ts! || s.ts >= t.ts! + t.dur!) continue;
+        for (const f of s.stack) onStack.set(f, (onStack.get(f) ?? 0) + s.ms);
+      }
+      const self = new Map<string, number>();
+      for (const s of samples) {
+        if (s.ts < t.ts! || s.ts >= t.ts! + t.dur!) continue;
+        self.set(s.leaf, (self.get(s.leaf) ?? 0) + s.ms);
+      }
+      const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n);
+      for (const [f, ms] of top(onStack, 12)) console.log(`      ${ms.toFixed(1).padStart(7)} ms  ${f}`);
+      console.log(
+        `      self: ${top(self, 8)
+          .map(([f, ms]) => `${f} ${ms.toFixed(1)}`)
+          .join(', ')}`,
+      );
     }
   }
   for (const e of events) {
@@ -456,6 +500,60 @@ function longestMainTask(trace: Buffer): number {
   }
   return longest;
 }
+
+/** The V8 sampler's samples of the main thread in a trace: time, and the client's functions on the stack. */
+async function mainThreadSamples(
+  events: TraceEvent[],
+  main: Set<string>,
+  dist: string,
+): Promise<{ ts: number; ms: number; leaf: string; stack: string[] }[]> {
+  const name = await sourceNamer(dist);
+  const out: { ts: number; ms: number; leaf: string; stack: string[] }[] = [];
+  const nodes = new Map<string, { parent?: number; key: string }>();
+  const clock = new Map<string, number>();
+  // The sampler's chunks come from a thread of its own, tied to the profiled thread by the profile's id.
+  for (const e of events) {
+    const data = e.args?.data as ProfileData | undefined;
+    if (e.name === 'Profile' && data && main.has(`${e.pid}:${e.tid}`))
+      clock.set(`${e.pid}:${e.id}`, data.startTime ?? 0);
+  }
+  for (const e of events) {
+    const data = e.args?.data as ProfileData | undefined;
+    const profile = `${e.pid}:${e.id}`;
+    if (!data || !clock.has(profile)) continue;
+    if (e.name !== 'ProfileChunk') continue;
+    for (const n of data.cpuProfile?.nodes ?? [])
+      nodes.set(`${profile}:${n.id}`, { parent: n.parent, key: await name(n.callFrame) });
+    let ts = clock.get(profile) ?? 0;
+    const deltas = data.timeDeltas ?? [];
+    (data.cpuProfile?.samples ?? []).forEach((id, i) => {
+      ts += deltas[i] ?? 0;
+      const stack = new Set<string>();
+      for (
+        let n = nodes.get(`${profile}:${id}`);
+        n;
+        n = n.parent ? nodes.get(`${profile}:${n.parent}`) : undefined
+      )
+        if (!/^\(|node_modules|react-dom|scheduler/.test(n.key) && / [^ ]+:\d+$/.test(n.key))
+          stack.add(n.key);
+      out.push({
+        ts,
+        ms: (deltas[i + 1] ?? 0) / 1000,
+        leaf: nodes.get(`${profile}:${id}`)?.key ?? '?',
+        stack: [...stack],
+      });
+    });
+    clock.set(profile, ts);
+  }
+  return out;
+}
+
+interface ProfileData {
+  startTime?: number;
+  cpuProfile?: { nodes?: { id: number; parent?: number; callFrame: CallFrame }[]; samples?: number[] };
+  timeDeltas?: number[];
+}
+
 interface TraceEvent {
   name: string;
   ph: string;
@@ -463,7 +561,16 @@ interface TraceEvent {
   tid: number;
   ts?: number;
   dur?: number;
+  id?: string;
   args?: { name?: string; data?: { functionName?: string; url?: string } };
+}
+
+function traceCategories(): string[] {
+  return [
+    'devtools.timeline',
+    'disabled-by-default-devtools.timeline',
+    ...(process.env.BENCH_TASKS === 'js' ? ['disabled-by-default-v8.cpu_profiler'] : []),
+  ];
 }
 
 /** Taps "Show Added Locations" on the home screen and waits for every pin on the map. */
@@ -483,10 +590,7 @@ async function openMap(
     await p.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await p.cdp.send('Profiler.start');
   }
-  if (trace && !profiling)
-    await browser.startTracing(p.page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
-    });
+  if (trace && !profiling) await browser.startTracing(p.page, { categories: traceCategories() });
   await p.page.getByRole('button', { name: 'Show Added Locations' }).click();
   const drawn = await waitForMark(p.page, 'pins-drawn', before, count);
   const traced = trace && !profiling ? await browser.stopTracing() : null;
@@ -509,7 +613,7 @@ async function openMap(
     placeMs: (placed?.at ?? NaN) - read.at,
     paintMs: drawn.at - (placed?.at ?? NaN),
     parseMs,
-    longestTask: traced ? longestMainTask(traced) : NaN,
+    longestTask: traced ? await longestMainTask(traced, backend.dist) : NaN,
   };
 }
 
@@ -519,7 +623,12 @@ async function backToHome(p: Phone): Promise<void> {
 }
 
 /** Zooms out to 8 with the map's buttons, then drags and zooms: frame times. */
-async function dragAndZoom(p: Phone, count: number): Promise<{ dragMax: number; panZoomP95: number }> {
+async function dragAndZoom(
+  p: Phone,
+  count: number,
+  browser: Browser,
+  dist: string,
+): Promise<{ dragMax: number; panZoomP95: number }> {
   const zoomOut = p.page.getByRole('button', { name: 'Zoom out' });
   for (let i = 0; i < 3; i++) {
     const before = await p.page.evaluate(() => performance.now());
@@ -541,6 +650,8 @@ async function dragAndZoom(p: Phone, count: number): Promise<{ dragMax: number; 
   await drag(40, 4);
   await drag(40, -4);
   const dragFrames = await stopFrames(p.page);
+  // With BENCH_TASKS, the longest tasks of the pan and zoom (the trace costs frames of its own).
+  if (process.env.BENCH_TASKS) await browser.startTracing(p.page, { categories: traceCategories() });
   await startFrames(p.page);
   await drag(30, 4);
   await p.page.getByRole('button', { name: 'Zoom in' }).click();
@@ -549,6 +660,10 @@ async function dragAndZoom(p: Phone, count: number): Promise<{ dragMax: number; 
   await zoomOut.click();
   await p.page.waitForTimeout(500);
   const panZoom = await stopFrames(p.page);
+  if (process.env.BENCH_TASKS) {
+    console.log(`  pan and zoom, ${count} pins: slowest frames ${panZoom.slowest.join(', ')} ms`);
+    await longestMainTask(await browser.stopTracing(), dist);
+  }
   return { dragMax: dragFrames.max, panZoomP95: panZoom.p95 };
 }
 
@@ -695,7 +810,7 @@ async function main() {
           add(s, `${name}.parse`, m.parseMs);
           if (!Number.isNaN(m.longestTask)) add(s, 'longestTask', m.longestTask);
           if (name === 'crowded') {
-            const frames = await dragAndZoom(p, PLACES);
+            const frames = await dragAndZoom(p, PLACES, browser, dist);
             add(s, 'drag', frames.dragMax);
             add(s, 'panZoom', frames.panZoomP95);
           }
@@ -712,7 +827,7 @@ async function main() {
           add(s, `${name}.inPageParse`, inPage.parse);
         }
         await openMap(p, backend, browser, texts.empty, 0, false);
-        const none = await dragAndZoom(p, 0);
+        const none = await dragAndZoom(p, 0, browser, dist);
         add(s, 'drag0', none.dragMax);
         add(s, 'panZoom0', none.panZoomP95);
         await p.context.close();

@@ -1,14 +1,7 @@
 import * as L from 'leaflet';
-import {
-  PIN_BOX,
-  PIN_BOX_LEFT,
-  PIN_BOX_TOP,
-  PIN_ICON,
-  PIN_ICON_LEFT,
-  PIN_ICON_TOP,
-  renderPinSprite,
-} from './pin';
-import type { CanvasMessage, PaintReply, PaintRequest } from './pin_painter_worker';
+import { renderPinSprite } from './pin';
+import { PinPlacement, placementBuffers, projectMercator } from './pin_placement';
+import type { CanvasMessage, DrawReply, DrawRequest, PinsMessage } from './pin_painter_worker';
 import { CoverageMask, spriteMask, type SpriteMask } from './sprite_coverage';
 
 export interface CanvasPinLayerOptions extends L.LayerOptions {
@@ -29,11 +22,6 @@ export interface CanvasPinLayerOptions extends L.LayerOptions {
 interface MapInternals {
   _getNewPixelOrigin(center: L.LatLng, zoom: number): L.Point;
 }
-
-const CELL = 32;
-const MAX_LATITUDE = 85.0511287798;
-// How many pins are placed between two looks at the clock.
-const PLACE_BATCH = 1024;
 
 /** Whether pins can be painted by a worker straight into canvases on show. */
 function workerPainting(): boolean {
@@ -59,18 +47,8 @@ class PinFrame {
   /** World pixels, at `zoom`, of the canvas's top left. */
   offX = 0;
   offY = 0;
-  /** Pins that this drawing looked at (the first `count`). */
-  count = 0;
-  cols = 0;
-  rows = 0;
-  cellHead = new Int32Array(0);
-  entryNext = new Int32Array(0);
-  entryPin = new Int32Array(0);
-  drawnX = new Float32Array(0);
-  drawnY = new Float32Array(0);
-  occupied = new Uint8Array(0);
-  paintX = new Int32Array(0);
-  paintY = new Int32Array(0);
+  /** Where its pins stand, for taps. */
+  readonly placement = new PinPlacement();
   readonly coverage = new CoverageMask();
 
   /** Set when the painter worker draws into this canvas (its id there); otherwise it is painted here. */
@@ -88,7 +66,7 @@ class PinFrame {
       // The worker paints into the canvas itself; its pixels never pass through this thread.
       const offscreen = this.canvas.transferControlToOffscreen();
       this.painterId = ++canvasIds;
-      const message: CanvasMessage = { canvasId: this.painterId, canvas: offscreen };
+      const message: CanvasMessage = { kind: 'canvas', canvasId: this.painterId, canvas: offscreen };
       painter.postMessage(message, [offscreen]);
     }
   }
@@ -102,22 +80,18 @@ class PinFrame {
 interface DrawJob {
   readonly frame: PinFrame;
   readonly ratio: number;
-  /** Next pin to place, walking down from the topmost; -1 once all are placed. */
-  next: number;
-  entries: number;
-  drawn: number;
+  /** This redraw's id with the painter worker (0 when it is made here). */
+  readonly paintId: number;
   painted: number;
-  /** This redraw's id with the painter worker, once pins went to it (0 before). */
-  paintId: number;
-  /** How many of the placed pins went to the painter worker so far. */
-  sent: number;
 }
 
 /**
  * Thousands of pins on one canvas: each pin is a blit of one pre-rendered sprite, and taps are matched
- * through a grid of the drawn pins, so no pin costs a DOM element. A redraw that takes longer than one
- * slice goes on over the next animation frames into a second canvas, which replaces the one on show when
- * it is complete; until then taps are matched against the drawing on show, as it stands on the map.
+ * through a grid of the drawn pins, so no pin costs a DOM element. Where it can, a worker places and
+ * paints the pins straight into the canvas, so a redraw costs the page's thread nothing; otherwise a
+ * redraw that takes longer than one slice goes on over the next animation frames. Either way it goes
+ * into a second canvas, which replaces the one on show when it is complete; until then taps are matched
+ * against the drawing on show, as it stands on the map.
  */
 export class CanvasPinLayer extends L.Layer {
   readonly #onPinTap: ((index: number) => void) | undefined;
@@ -128,9 +102,11 @@ export class CanvasPinLayer extends L.Layer {
   #count = 0;
   #lat = new Float64Array(0);
   #lng = new Float64Array(0);
-  // Web-Mercator pixels at zoom 0 (256 px world); NaN for a point that cannot be placed.
+  // Where pins are placed here: Web-Mercator pixels at zoom 0 (256 px world), NaN for a point that
+  // cannot be placed, worked out for the first `#projected` pins in the slices of the redraws.
   #worldX = new Float64Array(0);
   #worldY = new Float64Array(0);
+  #projected = 0;
   #projectedFor: L.CRS | null = null;
 
   #sprite: HTMLCanvasElement | null = null;
@@ -147,6 +123,8 @@ export class CanvasPinLayer extends L.Layer {
   #taskIds = 0;
   #scheduled = 0;
   #painter: Worker | null = null;
+  /** How many of the pins the painter worker holds. */
+  #sent = 0;
   #paintIds = 0;
 
   constructor(options: CanvasPinLayerOptions = {}) {
@@ -177,16 +155,19 @@ export class CanvasPinLayer extends L.Layer {
       const capacity = Math.max(needed, this.#lat.length * 2, 16);
       this.#lat = grow(this.#lat, capacity);
       this.#lng = grow(this.#lng, capacity);
-      this.#worldX = grow(this.#worldX, capacity);
-      this.#worldY = grow(this.#worldY, capacity);
     }
     const start = this.#count;
-    for (let i = 0; i < added; i++) {
-      this.#lat[start + i] = latitude[i]!;
-      this.#lng[start + i] = longitude[i]!;
+    if (latitude instanceof Float64Array && longitude instanceof Float64Array) {
+      this.#lat.set(latitude.subarray(0, added), start);
+      this.#lng.set(longitude.subarray(0, added), start);
+    } else {
+      for (let i = 0; i < added; i++) {
+        this.#lat[start + i] = latitude[i]!;
+        this.#lng[start + i] = longitude[i]!;
+      }
     }
     this.#count = needed;
-    if (this._map && this.#projectedFor === this._map.options.crs) this.#project(start);
+    this.#sendPins();
     this.redraw();
     return this;
   }
@@ -198,16 +179,16 @@ export class CanvasPinLayer extends L.Layer {
     if (!map || !frame) return -1;
     // Through the map's own geography, so a drawing that a zoom has scaled is matched as it shows.
     const world = map.project(map.containerPointToLatLng(containerPoint), frame.zoom);
-    return hit(frame, world.x - frame.offX, world.y - frame.offY);
+    return frame.placement.hit(world.x - frame.offX, world.y - frame.offY);
   }
 
   /** Where a pin's point stands in the map's container, or null when it is not on show. */
   pinPoint(index: number): L.Point | null {
     const map = this._map;
     const frame = this.#shown;
-    if (!map || !frame || index < 0 || index >= frame.count || Number.isNaN(frame.drawnX[index]!))
-      return null;
-    const world = L.point(frame.drawnX[index]! + frame.offX, frame.drawnY[index]! + frame.offY);
+    if (!map || !frame || !frame.placement.isDrawn(index)) return null;
+    const { drawnX, drawnY } = frame.placement;
+    const world = L.point(drawnX[index]! + frame.offX, drawnY[index]! + frame.offY);
     return map.latLngToContainerPoint(map.unproject(world, frame.zoom));
   }
 
@@ -227,7 +208,8 @@ export class CanvasPinLayer extends L.Layer {
     this.#shown = null;
     this.#painter = workerPainting() ? this.#startPainter() : null;
     this.#spare = new PinFrame(animated, this.#painter);
-    this.#project(0);
+    this.#sent = 0;
+    this.#sendPins();
     this.#startDraw();
     return this;
   }
@@ -304,28 +286,69 @@ export class CanvasPinLayer extends L.Layer {
     else style.removeProperty('cursor');
   }
 
-  #project(from: number): void {
+  /** Hands the pins it does not have yet to the painter worker (which projects them itself). */
+  #sendPins(): void {
     const map = this._map;
-    if (!map) return;
+    const painter = this.#painter;
+    if (!map || !painter || this.#sent >= this.#count) return;
+    const from = this.#sent;
+    const to = this.#count;
     const crs = map.options.crs ?? L.CRS.EPSG3857;
-    const fast = crs === L.CRS.EPSG3857;
-    for (let i = from; i < this.#count; i++) {
-      const lat = this.#lat[i]!;
-      const lng = this.#lng[i]!;
-      if (!Number.isFinite(lat) || !Number.isFinite(lng)) {
-        this.#worldX[i] = NaN;
-        this.#worldY[i] = NaN;
-      } else if (fast) {
-        const phi = (Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, lat)) * Math.PI) / 180;
-        this.#worldX[i] = 256 * (lng / 360 + 0.5);
-        this.#worldY[i] = 256 * (0.5 - Math.log(Math.tan(Math.PI / 4 + phi / 2)) / (2 * Math.PI));
-      } else {
-        const p = crs.latLngToPoint(L.latLng(lat, lng), 0);
+    let message: PinsMessage;
+    if (crs === L.CRS.EPSG3857) {
+      message = { kind: 'pins', latitude: this.#lat.slice(from, to), longitude: this.#lng.slice(from, to) };
+    } else {
+      const worldX = new Float64Array(to - from);
+      const worldY = new Float64Array(to - from);
+      for (let i = from; i < to; i++) {
+        const p = this.#projectOne(crs, i);
+        worldX[i - from] = p.x;
+        worldY[i - from] = p.y;
+      }
+      message = { kind: 'pins', worldX, worldY };
+    }
+    const columns = [message.latitude, message.longitude, message.worldX, message.worldY];
+    painter.postMessage(
+      message,
+      columns.filter((c) => c !== undefined).map((c) => c.buffer),
+    );
+    this.#sent = to;
+  }
+
+  #projectOne(crs: L.CRS, i: number): { x: number; y: number } {
+    const lat = this.#lat[i]!;
+    const lng = this.#lng[i]!;
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return { x: NaN, y: NaN };
+    return crs.latLngToPoint(L.latLng(lat, lng), 0);
+  }
+
+  /** Projects pins here until the first `count` are done (true) or the deadline (false). */
+  #projectUpTo(count: number, deadline: number): boolean {
+    if (this.#projected >= count) return true;
+    const crs = this.#projectedFor ?? L.CRS.EPSG3857;
+    if (this.#worldX.length < count) {
+      this.#worldX = grow(this.#worldX, this.#lat.length);
+      this.#worldY = grow(this.#worldY, this.#lat.length);
+    }
+    if (crs === L.CRS.EPSG3857) {
+      this.#projected = projectMercator(
+        this.#lat,
+        this.#lng,
+        this.#worldX,
+        this.#worldY,
+        this.#projected,
+        count,
+        deadline,
+      );
+    } else {
+      for (let i = this.#projected; i < count; i++) {
+        const p = this.#projectOne(crs, i);
         this.#worldX[i] = p.x;
         this.#worldY[i] = p.y;
       }
+      this.#projected = count;
     }
-    this.#projectedFor = crs;
+    return this.#projected >= count;
   }
 
   /** Keeps the drawing on show over its places while the view is at another centre or zoom. */
@@ -349,7 +372,7 @@ export class CanvasPinLayer extends L.Layer {
     this.#job = null;
   }
 
-  /** Starts a redraw of the current view; it is done at once when it fits in one slice. */
+  /** Starts a redraw of the current view; done here at once when it fits in one slice. */
   #startDraw(): void {
     const map = this._map;
     const frame = this.#spare;
@@ -359,7 +382,11 @@ export class CanvasPinLayer extends L.Layer {
       L.Util.cancelAnimFrame(this.#scheduled);
       this.#scheduled = 0;
     }
-    if (this.#projectedFor !== map.options.crs) this.#project(0);
+    const crs = map.options.crs ?? L.CRS.EPSG3857;
+    if (this.#projectedFor !== crs) {
+      this.#projectedFor = crs;
+      this.#projected = 0;
+    }
 
     const size = map.getSize();
     const pad = size.multiplyBy(this.#padding).round();
@@ -376,13 +403,37 @@ export class CanvasPinLayer extends L.Layer {
     frame.height = height;
     frame.offX = pixelOrigin.x + origin.x;
     frame.offY = pixelOrigin.y + origin.y;
+    const scale = map.getZoomScale(frame.zoom, 0);
 
     const canvas = frame.canvas;
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${height}px`;
+    const n = this.#count;
+
+    if (frame.bitmap && this.#painter) {
+      // Placed and painted by the worker; its reply finishes the redraw.
+      const recycle = frame.placement.release();
+      const request: DrawRequest = {
+        kind: 'draw',
+        id: ++this.#paintIds,
+        canvasId: frame.painterId,
+        count: n,
+        width,
+        height,
+        ratio,
+        scale,
+        offX: frame.offX,
+        offY: frame.offY,
+        recycle,
+      };
+      this.#job = { frame, ratio, paintId: request.id, painted: 0 };
+      this.#painter.postMessage(request, recycle ? placementBuffers(recycle) : []);
+      return;
+    }
+
     const backingW = Math.round(width * ratio);
     const backingH = Math.round(height * ratio);
-    if (frame.bitmap) {
-      // Sized by the worker, which holds the canvas.
-    } else if (canvas.width !== backingW || canvas.height !== backingH) {
+    if (canvas.width !== backingW || canvas.height !== backingH) {
       canvas.width = backingW;
       canvas.height = backingH;
     } else {
@@ -390,66 +441,39 @@ export class CanvasPinLayer extends L.Layer {
       ctx?.setTransform(1, 0, 0, 1, 0, 0);
       ctx?.clearRect(0, 0, backingW, backingH);
     }
-    canvas.style.width = `${width}px`;
-    canvas.style.height = `${height}px`;
-    if (!frame.bitmap && (this.#spriteRatio !== ratio || !this.#sprite)) {
+    if (this.#spriteRatio !== ratio || !this.#sprite) {
       this.#sprite = renderPinSprite(ratio);
       this.#spriteMask = readMask(this.#sprite);
       this.#spriteRatio = ratio;
     }
-    if (!frame.bitmap) frame.coverage.reset(backingW, backingH);
-
-    const n = this.#count;
-    const capacity = this.#lat.length;
-    frame.count = n;
-    if (frame.drawnX.length < n) {
-      frame.drawnX = new Float32Array(capacity);
-      frame.drawnY = new Float32Array(capacity);
-      frame.paintX = new Int32Array(capacity);
-      frame.paintY = new Int32Array(capacity);
-    }
-    const cols = Math.ceil(width / CELL);
-    const rows = Math.ceil(height / CELL);
-    if (frame.cellHead.length < cols * rows) frame.cellHead = new Int32Array(cols * rows);
-    frame.cellHead.fill(-1, 0, cols * rows);
-    frame.cols = cols;
-    frame.rows = rows;
-    if (frame.entryNext.length < 4 * n) {
-      frame.entryNext = new Int32Array(4 * capacity);
-      frame.entryPin = new Int32Array(4 * capacity);
-    }
-    if (frame.occupied.length < width * height) frame.occupied = new Uint8Array(width * height);
-    else frame.occupied.fill(0, 0, width * height);
-
-    this.#job = { frame, ratio, next: n - 1, entries: 0, drawn: 0, painted: 0, paintId: 0, sent: 0 };
+    frame.coverage.reset(backingW, backingH);
+    frame.placement.start(n, this.#lat.length, width, height, scale, frame.offX, frame.offY, ratio);
+    this.#job = { frame, ratio, paintId: 0, painted: 0 };
     this.#step();
   }
 
-  /** Works on the redraw for one slice; swaps the new drawing in when it is complete. */
+  /** Works on a redraw made here for one slice; swaps the new drawing in when it is complete. */
   #step(): void {
     this.#jobFrame = 0;
     this.#jobTask = 0;
     const job = this.#job;
-    const map = this._map;
-    if (!job || !map) return;
+    if (!job || !this._map) return;
     const deadline = performance.now() + this.#sliceMs;
-    if (job.next >= 0 && !this.#place(job, map, deadline)) {
-      // The painter works out which of them need painting while the rest are being placed.
-      if (job.frame.bitmap) this.#sendPins(job, false);
+    const placement = job.frame.placement;
+    const done =
+      this.#projectUpTo(placement.count, deadline) &&
+      (placement.next < 0 ||
+        placement.place(this.#worldX, this.#worldY, deadline, this.#spriteMask, job.frame.coverage));
+    if (!done) {
       // New pins (a reply just read) go on in the next task, several slices a frame, so they show
       // sooner; a redraw for a moved view goes on a slice a frame, leaving every frame its time.
-      if (job.frame.count > (this.#shown?.count ?? 0)) this.#nextTask();
+      if (placement.count > (this.#shown?.placement.count ?? 0)) this.#nextTask();
       else this.#jobFrame = L.Util.requestAnimFrame(() => this.#step());
       return;
     }
-    if (job.frame.bitmap && job.painted > 0) {
-      performance.mark?.('pins-placed', { detail: { pins: job.frame.count } });
-      this.#sendPins(job, true);
-      return;
-    }
-    // Nothing to paint: done at once (a canvas with nothing on it is kept off the page).
-    if (!job.frame.bitmap) this.#paint(job);
-    this.#finish(job);
+    performance.mark?.('pins-placed', { detail: { pins: placement.count } });
+    this.#paint(job);
+    this.#finish(job, placement.painted);
   }
 
   /** Runs `#step` in a task of its own (a message to itself: no timer clamping). */
@@ -468,96 +492,13 @@ export class CanvasPinLayer extends L.Layer {
     this.#taskChannel.port2.postMessage(this.#jobTask);
   }
 
-  #finish(job: DrawJob): void {
+  #finish(job: DrawJob, painted: number): void {
     this.#job = null;
-    this.#swap(job.frame, job.painted);
+    this.#swap(job.frame, painted);
+    const { count, drawn } = job.frame.placement;
     // For the benchmark and the browser's performance panel: when pins reached the screen.
-    performance.mark?.('pins-drawn', {
-      detail: { pins: job.frame.count, drawn: job.drawn, painted: job.painted },
-    });
-    this.#onDrawn?.(job.drawn, job.painted);
-  }
-
-  /** Places pins until all are placed (true) or the slice is over (false). */
-  #place(job: DrawJob, map: L.Map, deadline: number): boolean {
-    const frame = job.frame;
-    const { width, height, cols, rows, cellHead: head, entryNext: next, entryPin, occupied } = frame;
-    const { drawnX, drawnY, paintX, paintY, coverage } = frame;
-    const worldX = this.#worldX;
-    const worldY = this.#worldY;
-    const ratio = job.ratio;
-    // With the worker painting, it also finds the pins that need no painting.
-    const mask = frame.bitmap ? null : this.#spriteMask;
-    const scale = map.getZoomScale(frame.zoom, 0);
-    const offX = frame.offX;
-    const offY = frame.offY;
-    // A pin is drawn while any part of its glyph can show.
-    const minX = -(PIN_ICON_LEFT + PIN_ICON);
-    const maxX = width - PIN_ICON_LEFT;
-    const minY = -(PIN_ICON_TOP + PIN_ICON);
-    const maxY = height - PIN_ICON_TOP;
-
-    // Walk from the topmost (last) pin down: a pin that falls on exactly the pixel of a later one is
-    // hidden by an identical glyph, so it is neither drawn nor hit. A pin whose glyph lies wholly under
-    // later ones stays tappable through its box but is not painted: painting it would change no pixel.
-    let { entries, drawn, painted } = job;
-    let i = job.next;
-    for (let batch = 0; i >= 0; i--) {
-      if (++batch === PLACE_BATCH) {
-        batch = 0;
-        if (performance.now() >= deadline) break;
-      }
-      const wx = worldX[i]!;
-      if (Number.isNaN(wx)) {
-        drawnX[i] = NaN;
-        continue;
-      }
-      // Like Leaflet's own markers, a pin stands on its point's first world copy only.
-      const x = Math.round(wx * scale - offX);
-      const y = Math.round(worldY[i]! * scale - offY);
-      if (x < minX || x > maxX || y < minY || y > maxY) {
-        drawnX[i] = NaN;
-        continue;
-      }
-      if (x >= 0 && y >= 0 && x < width && y < height) {
-        const cell = y * width + x;
-        if (occupied[cell]) {
-          drawnX[i] = NaN;
-          continue;
-        }
-        occupied[cell] = 1;
-      }
-      drawnX[i] = x;
-      drawnY[i] = y;
-      drawn++;
-      // File the pin's box under every grid cell it touches.
-      const c0 = clamp(Math.floor((x + PIN_BOX_LEFT) / CELL), cols);
-      const c1 = clamp(Math.floor((x + PIN_BOX_LEFT + PIN_BOX) / CELL), cols);
-      const r0 = clamp(Math.floor((y + PIN_BOX_TOP) / CELL), rows);
-      const r1 = clamp(Math.floor((y + PIN_BOX_TOP + PIN_BOX) / CELL), rows);
-      for (let r = r0; r <= r1; r++) {
-        for (let c = c0; c <= c1; c++) {
-          const cell = r * cols + c;
-          entryPin[entries] = i;
-          next[entries] = head[cell]!;
-          head[cell] = entries++;
-        }
-      }
-      const px = Math.round((x + PIN_ICON_LEFT) * ratio);
-      const py = Math.round((y + PIN_ICON_TOP) * ratio);
-      if (mask) {
-        if (coverage.hides(mask, px, py)) continue;
-        coverage.cover(mask, px, py);
-      }
-      paintX[painted] = px;
-      paintY[painted] = py;
-      painted++;
-    }
-    job.next = i;
-    job.entries = entries;
-    job.drawn = drawn;
-    job.painted = painted;
-    return i < 0;
+    performance.mark?.('pins-drawn', { detail: { pins: count, drawn, painted } });
+    this.#onDrawn?.(drawn, painted);
   }
 
   /** Paints the placed pins here, bottommost first (where no worker can). */
@@ -566,33 +507,8 @@ export class CanvasPinLayer extends L.Layer {
     const sprite = this.#sprite;
     if (!ctx || !sprite) return;
     const size = sprite.width;
-    const { paintX, paintY } = job.frame;
-    for (let k = job.painted - 1; k >= 0; k--) ctx.drawImage(sprite, paintX[k]!, paintY[k]!, size, size);
-  }
-
-  /**
-   * Hands the pins placed since the last call to the painter worker, topmost first; with `last`, the
-   * worker paints them all and its picture finishes the redraw.
-   */
-  #sendPins(job: DrawJob, last: boolean): void {
-    if (!this.#painter || (job.sent === job.painted && !last)) return;
-    if (!job.paintId) job.paintId = ++this.#paintIds;
-    const { paintX, paintY, painterId, width, height } = job.frame;
-    const x = paintX.slice(job.sent, job.painted);
-    const y = paintY.slice(job.sent, job.painted);
-    const request: PaintRequest = {
-      id: job.paintId,
-      canvasId: painterId,
-      width: Math.round(width * job.ratio),
-      height: Math.round(height * job.ratio),
-      ratio: job.ratio,
-      first: job.sent === 0,
-      last,
-      x,
-      y,
-    };
-    job.sent = job.painted;
-    this.#painter.postMessage(request, [x.buffer, y.buffer]);
+    const { paintX, paintY, painted } = job.frame.placement;
+    for (let k = painted - 1; k >= 0; k--) ctx.drawImage(sprite, paintX[k]!, paintY[k]!, size, size);
   }
 
   #startPainter(): Worker | null {
@@ -602,16 +518,23 @@ export class CanvasPinLayer extends L.Layer {
     } catch {
       return null;
     }
-    worker.onmessage = (event: MessageEvent<PaintReply>) => {
-      const { id, painted } = event.data;
+    worker.onmessage = (event: MessageEvent<DrawReply>) => {
+      const { id, painted, placement, placedAt } = event.data;
       const job = this.#job;
-      // Otherwise a redraw given up meanwhile: its canvas is the spare one, not on show.
-      if (!job || job.paintId !== id) return;
-      job.painted = painted;
-      this.#finish(job);
+      if (!job || job.paintId !== id) {
+        // A redraw given up meanwhile (its canvas is the spare one, not on show): its arrays are reused.
+        this.#spare?.placement.reuse(placement);
+        return;
+      }
+      job.frame.placement.adopt(placement);
+      performance.mark?.('pins-placed', {
+        startTime: Math.max(0, placedAt - performance.timeOrigin),
+        detail: { pins: placement.count },
+      });
+      this.#finish(job, painted);
     };
     worker.onerror = (event) => {
-      // No worker after all: paint here from now on.
+      // No worker after all: place and paint here from now on.
       event.preventDefault();
       worker.terminate();
       if (this.#painter !== worker) return;
@@ -638,23 +561,6 @@ export class CanvasPinLayer extends L.Layer {
   }
 }
 
-function hit(frame: PinFrame, x: number, y: number): number {
-  if (x < 0 || y < 0 || x >= frame.width || y >= frame.height) return -1;
-  const row = Math.floor(y / CELL);
-  const col = Math.floor(x / CELL);
-  if (row >= frame.rows || col >= frame.cols) return -1;
-  const cell = row * frame.cols + col;
-  let best = -1;
-  for (let e = frame.cellHead[cell]!; e >= 0; e = frame.entryNext[e]!) {
-    const i = frame.entryPin[e]!;
-    if (i <= best) continue;
-    const left = frame.drawnX[i]! + PIN_BOX_LEFT;
-    const top = frame.drawnY[i]! + PIN_BOX_TOP;
-    if (x >= left && x < left + PIN_BOX && y >= top && y < top + PIN_BOX) best = i;
-  }
-  return best;
-}
-
 /** The sprite's mask, or null where its pixels cannot be read (then every pin is painted). */
 function readMask(sprite: HTMLCanvasElement): SpriteMask | null {
   try {
@@ -667,10 +573,6 @@ function readMask(sprite: HTMLCanvasElement): SpriteMask | null {
 
 function grow(array: Float64Array<ArrayBuffer>, capacity: number): Float64Array<ArrayBuffer> {
   const bigger = new Float64Array(capacity);
-  bigger.set(array);
+  bigger.set(array.subarray(0, Math.min(array.length, capacity)));
   return bigger;
-}
-
-function clamp(value: number, count: number): number {
-  return value < 0 ? 0 : value >= count ? count - 1 : value;
 }
