@@ -650,8 +650,9 @@ async function dragAndZoom(
   await drag(40, 4);
   await drag(40, -4);
   const dragFrames = await stopFrames(p.page);
-  // With BENCH_TASKS, the longest tasks of the pan and zoom (the trace costs frames of its own).
-  if (process.env.BENCH_TASKS) await browser.startTracing(p.page, { categories: traceCategories() });
+  // With BENCH_TASKS=frames, the longest tasks of the pan and zoom (the trace costs frames of its own).
+  const tracing = process.env.BENCH_TASKS === 'frames';
+  if (tracing) await browser.startTracing(p.page, { categories: traceCategories() });
   await startFrames(p.page);
   await drag(30, 4);
   await p.page.getByRole('button', { name: 'Zoom in' }).click();
@@ -660,10 +661,9 @@ async function dragAndZoom(
   await zoomOut.click();
   await p.page.waitForTimeout(500);
   const panZoom = await stopFrames(p.page);
-  if (process.env.BENCH_TASKS) {
+  if (process.env.BENCH_TASKS)
     console.log(`  pan and zoom, ${count} pins: slowest frames ${panZoom.slowest.join(', ')} ms`);
-    await longestMainTask(await browser.stopTracing(), dist);
-  }
+  if (tracing) await longestMainTask(await browser.stopTracing(), dist);
   return { dragMax: dragFrames.max, panZoomP95: panZoom.p95 };
 }
 

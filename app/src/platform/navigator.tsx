@@ -33,7 +33,7 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
+  startTransition,
   type ReactNode,
 } from 'react';
 import type { DialogFrameComponent } from './dialog_frame';
@@ -300,11 +300,15 @@ export function navigatorBack(): boolean {
 export function NavigatorHost(props: { initial: ReactNode; dialogFrame?: DialogFrameLoader }) {
   const [store] = useState(() => new NavigatorStore(props.initial));
   const loadFrame = props.dialogFrame ?? defaultFrame;
-  const snapshot = useSyncExternalStore(
-    store.subscribe,
-    () => store.snapshot,
-    () => store.snapshot,
-  );
+  const [snapshot, setSnapshot] = useState(() => store.snapshot);
+  useLayoutEffect(() => {
+    // Drawn in a transition: a tap that opens a screen ends before the screen is drawn, and React draws
+    // it in slices, so opening a screen is never one long task. The stack itself changes at once.
+    const show = () => startTransition(() => setSnapshot(store.snapshot));
+    const unsubscribe = store.subscribe(show);
+    show();
+    return unsubscribe;
+  }, [store]);
   useLayoutEffect(() => {
     current = store;
     const detach = store.attach();

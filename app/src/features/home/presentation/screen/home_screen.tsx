@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,7 +27,7 @@ import { useTranslatedText } from '@/common/utils/widgets/translated_text';
 import { palette, visuallyHidden } from '@/common/theme';
 import { useBackHandler, useIsTopScreen, useNavigator } from '@/platform/navigator';
 import { LogOutCubit } from '@/features/home/presentation/cubit/log_out/log_out_cubit';
-import { Route } from '@/common/navigation/route';
+import { Route, usePreloadRoute } from '@/common/navigation/route';
 
 export function HomeScreen() {
   const tr = useTranslatedText();
@@ -40,6 +40,7 @@ export function HomeScreen() {
   useBackHandler(drawerShown, () => setDrawerOpen(false));
   // Read on every draw: a sign-out empties the store.
   const isAdmin = locator.get(SharedPrefOperator).getIsAdmin();
+  useIdlePreload();
 
   const chooseLanguage = (code: string) => {
     if (code === languageCode) return;
@@ -128,6 +129,23 @@ export function HomeScreen() {
       <LogOutReactions />
     </Box>
   );
+}
+
+/**
+ * The code of the screens this one opens is fetched and run once the home screen is idle, so a tap
+ * on one of them draws it at once instead of fetching and running its code on the way.
+ */
+function useIdlePreload(): void {
+  const preload = usePreloadRoute();
+  useEffect(() => {
+    const start = () => preload('allLocs', 'addLoc', 'userLocs');
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(start, { timeout: 3000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(start, 1000);
+    return () => clearTimeout(id);
+  }, [preload]);
 }
 
 function LogoutEntry(props: { label: ReactNode }) {

@@ -39,6 +39,11 @@ const onShow = {
   p: 1,
 } as const;
 
+// One rule for every entry: a style per entry would be worked out again for each of them on each draw.
+const buttons = {
+  '& button': { minHeight: 48, background: 'none', color: 'inherit', border: 0, font: 'inherit' },
+} as const;
+
 export function PinList(props: { places: PlaceLookup; onPinTap: (index: number) => void }) {
   const [shown, setShown] = useState(BLOCK);
   const { places } = props;
@@ -46,30 +51,24 @@ export function PinList(props: { places: PlaceLookup; onPinTap: (index: number) 
   if (count === 0) return null;
   const entries = Array.from({ length: Math.min(shown, count) }, (_, index) => places.place(index));
   return (
-    <Box component="nav" aria-label="Places on the map" sx={{ ...offScreen, '&:focus-within': onShow }}>
-      <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none' }}>
+    <Box
+      component="nav"
+      aria-label="Places on the map"
+      sx={{ ...offScreen, ...buttons, '&:focus-within': onShow }}
+    >
+      <ul style={{ margin: 0, padding: 0, listStyle: 'none' }}>
         {entries.map((location, index) => (
           <li key={index}>
-            <Box
-              component="button"
-              type="button"
-              onClick={() => props.onPinTap(index)}
-              sx={{ minHeight: 48, background: 'none', color: 'inherit', border: 0, font: 'inherit' }}
-            >
+            <button type="button" onClick={() => props.onPinTap(index)}>
               {location?.description || `Place ${index + 1}`}
-            </Box>
+            </button>
           </li>
         ))}
-      </Box>
+      </ul>
       {count > shown && (
-        <Box
-          component="button"
-          type="button"
-          onClick={() => setShown((n) => n + BLOCK)}
-          sx={{ minHeight: 48, background: 'none', color: 'inherit', border: 0, font: 'inherit' }}
-        >
+        <button type="button" onClick={() => setShown((n) => n + BLOCK)}>
           More places ({count - shown} left)
-        </Box>
+        </button>
       )}
     </Box>
   );
