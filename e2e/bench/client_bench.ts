@@ -472,7 +472,7 @@ async function longestMainTask(trace: Buffer, dist: string): Promise<number> {
         .slice(0, 6)
         .map(
           (e) =>
-            `${e.name}${e.args?.data?.functionName ? ':' + e.args.data.functionName : ''}${e.args?.data?.url ? '@' + String(e.args.data.url).split('/').pop() : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`,
+            `${e.name}${e.args?.data?.type ? ':' + e.args.data.type : ''}${e.args?.data?.functionName ? ':' + e.args.data.functionName : ''}${e.args?.data?.url ? '@' + String(e.args.data.url).split('/').pop() : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`,
         );
       console.log(`    task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${inner.join(', ')}`);
       const onStack = new Map<string, number>();
@@ -562,7 +562,7 @@ interface TraceEvent {
   ts?: number;
   dur?: number;
   id?: string;
-  args?: { name?: string; data?: { functionName?: string; url?: string } };
+  args?: { name?: string; data?: { functionName?: string; url?: string; type?: string } };
 }
 
 function traceCategories(): string[] {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Map as LeafletMap } from 'leaflet';
 import { MapContainer } from 'react-leaflet';
 import Box from '@mui/material/Box';
@@ -91,8 +91,13 @@ function PlaceDialog(props: { location: Location }) {
   );
 }
 
-export function AllLocs() {
+/** The screen's bar, drawn again only when the language changes. */
+const AllLocsBar = memo(function AllLocsBar() {
   const tr = useTranslatedText();
+  return <PlaceAppBar title={tr('showAddedLoc')} />;
+});
+
+export function AllLocs() {
   const navigator = useNavigator();
   const mapRef = useRef<LeafletMap | null>(null);
   // A position found before the map is there is where it opens.
@@ -114,10 +119,11 @@ export function AllLocs() {
     if (state.status.kind !== 'GetLocDataSuccess') return;
     const model = state.status.locationsModel;
     const batch = { ...placeCoordinates(model), model };
-    setMarkers((list) => [...list, batch]);
+    // The veil goes at once; the pins and their list follow in a drawing of their own.
+    startTransition(() => setMarkers((list) => [...list, batch]));
   });
 
-  const determinePosition = async () => {
+  const determinePosition = useCallback(async () => {
     try {
       const p = await currentPositionWithAccess();
       if (!alive.current) return;
@@ -126,7 +132,9 @@ export function AllLocs() {
     } catch {
       // Not shown: the map stays where it is.
     }
-  };
+  }, [alive]);
+  // The same element on every draw, so the button is not drawn again with the veil or the pins.
+  const locateButton = useMemo(() => <LocateButton onLocate={determinePosition} />, [determinePosition]);
 
   useEffect(() => {
     void getLocDataCubit.get();
@@ -150,7 +158,7 @@ export function AllLocs() {
 
   return (
     <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <PlaceAppBar title={tr('showAddedLoc')} />
+      <AllLocsBar />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {/* 0x636D6D6D; the locate button stays usable above it. */}
         <LoadingVeil
@@ -174,7 +182,7 @@ export function AllLocs() {
           )}
           <PinList places={places} onPinTap={openPlace} />
         </LoadingVeil>
-        <LocateButton onLocate={determinePosition} />
+        {locateButton}
       </Box>
     </Box>
   );
