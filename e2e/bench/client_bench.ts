@@ -646,6 +646,10 @@ async function dragAndZoom(
     await p.page.mouse.up();
     await p.page.waitForTimeout(300);
   };
+  // Each phase starts from a collected heap: otherwise a major collection of what came before (the
+  // reading's texts, or the reader runs before the 0-pin phase) falls into one phase and not the other.
+  const collect = () => p.cdp.send('HeapProfiler.collectGarbage');
+  await collect();
   await startFrames(p.page);
   await drag(40, 4);
   await drag(40, -4);
@@ -653,6 +657,7 @@ async function dragAndZoom(
   // With BENCH_TASKS=frames, the longest tasks of the pan and zoom (the trace costs frames of its own).
   const tracing = process.env.BENCH_TASKS === 'frames';
   if (tracing) await browser.startTracing(p.page, { categories: traceCategories() });
+  await collect();
   await startFrames(p.page);
   await drag(30, 4);
   await p.page.getByRole('button', { name: 'Zoom in' }).click();
