@@ -583,6 +583,9 @@ async function openMap(
   trace: boolean,
 ): Promise<MapRun> {
   backend.places = places;
+  // From a collected heap: the garbage of the benchmark's own work before (the JSON.parse baselines,
+  // the reader runs in the page) is not the client's, and its collection would fall into this window.
+  await p.cdp.send('HeapProfiler.collectGarbage');
   const before = await p.page.evaluate(() => performance.now());
   const profiling = trace && !!process.env.BENCH_PROFILE;
   if (profiling) {

@@ -410,6 +410,13 @@ export class CanvasPinLayer extends L.Layer {
     canvas.style.height = `${height}px`;
     const n = this.#count;
 
+    if (n === 0 && frame.bitmap) {
+      // Nothing to place or paint: done at once (the worker's canvas is then kept off the page).
+      frame.placement.empty(width, height);
+      this.#job = { frame, ratio, paintId: 0, painted: 0 };
+      this.#finish(this.#job, 0);
+      return;
+    }
     if (frame.bitmap && this.#painter) {
       // Placed and painted by the worker; its reply finishes the redraw.
       const recycle = frame.placement.release();

@@ -140,6 +140,15 @@ export class PinPlacement {
     this.painted = 0;
   }
 
+  /** A drawing of no pins on a canvas of this size. */
+  empty(width: number, height: number): void {
+    this.width = width;
+    this.height = height;
+    this.count = this.cols = this.rows = 0;
+    this.next = -1;
+    this.entries = this.drawn = this.painted = 0;
+  }
+
   /**
    * Places pins until all are placed (true) or the deadline (false). With a mask, a pin whose glyph
    * lies wholly under later ones is left out of the pins to paint.

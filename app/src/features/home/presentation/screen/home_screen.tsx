@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -40,7 +40,7 @@ export function HomeScreen() {
   useBackHandler(drawerShown, () => setDrawerOpen(false));
   // Read on every draw: a sign-out empties the store.
   const isAdmin = locator.get(SharedPrefOperator).getIsAdmin();
-  useIdlePreload();
+  const preload = usePreloadRoute();
 
   const chooseLanguage = (code: string) => {
     if (code === languageCode) return;
@@ -71,10 +71,19 @@ export function HomeScreen() {
         </Toolbar>
       </AppBar>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, pt: 4 }}>
-        <Button variant="contained" onClick={() => navigator.push(<Route name="addLoc" />)}>
+        {/* A map screen's code is fetched from the moment the press starts, not only on the tap. */}
+        <Button
+          variant="contained"
+          onPointerDown={() => preload('addLoc')}
+          onClick={() => navigator.push(<Route name="addLoc" />)}
+        >
           {tr('addNewLocation')}
         </Button>
-        <Button variant="contained" onClick={() => navigator.push(<Route name="allLocs" />)}>
+        <Button
+          variant="contained"
+          onPointerDown={() => preload('allLocs')}
+          onClick={() => navigator.push(<Route name="allLocs" />)}
+        >
           {tr('showAddedLoc')}
         </Button>
       </Box>
@@ -129,23 +138,6 @@ export function HomeScreen() {
       <LogOutReactions />
     </Box>
   );
-}
-
-/**
- * The code of the screens this one opens is fetched and run once the home screen is idle, so a tap
- * on one of them draws it at once instead of fetching and running its code on the way.
- */
-function useIdlePreload(): void {
-  const preload = usePreloadRoute();
-  useEffect(() => {
-    const start = () => preload('allLocs', 'addLoc', 'userLocs');
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(start, { timeout: 3000 });
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(start, 1000);
-    return () => clearTimeout(id);
-  }, [preload]);
 }
 
 function LogoutEntry(props: { label: ReactNode }) {
