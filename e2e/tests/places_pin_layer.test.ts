@@ -44,11 +44,11 @@ afterAll(async () => {
   if (dist) await rm(dist, { recursive: true, force: true });
 });
 
-async function openPage(): Promise<Page> {
+async function openPage(search: string): Promise<Page> {
   const context = await browser.newContext({ ...phone, hasTouch: false, isMobile: false });
   const page = await context.newPage();
   page.setDefaultTimeout(10_000);
-  await page.goto(origin);
+  await page.goto(origin + '/' + search);
   await page.waitForFunction(() => document.title === 'ready');
   return page;
 }
@@ -64,9 +64,13 @@ type Pins = {
 };
 declare const pins: Pins;
 
-describe('all-places pin layer', () => {
+// Placed and painted by the layer's worker, or on the page's thread where there is no offscreen canvas.
+describe.each([
+  ['by its worker', ''],
+  ["on the page's thread", '?here'],
+])('all-places pin layer, drawn %s', (_name, search) => {
   it('paints a dense crowd exactly as blitting every pin in order would, with a fraction of the blits', async () => {
-    const page = await openPage();
+    const page = await openPage(search);
     const result = await page.evaluate(async () => {
       let seed = 7;
       const rand = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
@@ -86,7 +90,7 @@ describe('all-places pin layer', () => {
   });
 
   it('while a redraw runs, a tap finds a pin where it shows; then on the new drawing, by a real click', async () => {
-    const page = await openPage();
+    const page = await openPage(search);
     // A grid of pins far enough apart that no two boxes meet, listed before many pins far away, which
     // the redraw walks first: it takes several frames before it reaches the grid.
     const target = await page.evaluate(async () => {

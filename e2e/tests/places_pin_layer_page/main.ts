@@ -4,6 +4,10 @@ import * as L from 'leaflet';
 import { CanvasPinLayer } from '../../../app/src/platform/map/canvas_pin_layer';
 import { PIN_ICON_LEFT, PIN_ICON_TOP, renderPinSprite } from '../../../app/src/platform/map/pin';
 
+// `?here`: as in a browser without offscreen canvases, the pins are placed and painted on this thread.
+if (new URLSearchParams(location.search).has('here'))
+  delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen;
+
 const map = L.map('map', { center: [35.6944, 51.421], zoom: 11 });
 const taps: number[] = [];
 let redraws = 0;
