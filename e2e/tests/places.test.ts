@@ -121,10 +121,19 @@ describe('adding and finding a place', () => {
     await page.getByRole('progressbar', { name: 'Loading places' }).waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.querySelector('.leaflet-container') !== null);
     const opened = await captureOpenedLinks(page);
+    // Tapped again only while no dialog came up: the dialog is drawn a frame after the tap, and a
+    // second tap would land on its button.
+    const dialogs = page.getByRole('dialog');
     await expect
       .poll(async () => {
-        await tapPinAtCentre(page);
-        return page.getByRole('dialog').count();
+        if ((await dialogs.count()) === 0) {
+          await tapPinAtCentre(page);
+          await dialogs
+            .first()
+            .waitFor({ timeout: 1000 })
+            .catch(() => undefined);
+        }
+        return dialogs.count();
       })
       .toBe(1);
     await page.getByRole('dialog').getByText('here').waitFor();
