@@ -164,6 +164,74 @@ describe('adding and finding a place', () => {
   });
 });
 
+describe('a large all-places reply', () => {
+  const many = 24_000;
+  /** `many` places far from the start view, as the server writes them, then one at its centre. */
+  function reply(description: (i: number) => string): string {
+    const at = (i: number, lat: string, long: string, text: string) => ({
+      id: i,
+      lat,
+      long,
+      description: text,
+      user_id: 1 + (i % 97),
+      created_at: '2024-01-01T00:00:00.000000Z',
+      updated_at: '2024-01-01T00:00:00.000000Z',
+    });
+    const location = Array.from({ length: many }, (_, i) =>
+      at(i + 1, String(20 + i / 10_000), String(40 + i / 10_000), description(i + 1)),
+    );
+    location.push(at(many + 1, '35.6944', '51.421', 'the last place'));
+    return JSON.stringify({ location });
+  }
+
+  it.each<[string, (i: number) => string]>([
+    ["the server's own", (i) => `place ${i} \u062e\u0627\u0646\u0647`],
+    ['whose texts hold what a cut looks for', (i) => `place ${i} },{"id":1,"lat":"1"},{"x":"`],
+  ])('%s: every place is read as sent, first to last', async (name, description) => {
+    await registerByApi();
+    const page = await journey.open();
+    await signIn(page);
+    const body = reply(description);
+    await page.route('**/api/loc', (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({ status: 200, contentType: 'application/json', body })
+        : route.fallback(),
+    );
+    await page.getByRole('button', { name: 'Show Added Locations' }).click();
+    await page.waitForFunction(() => performance.getEntriesByName('places-read').length > 0);
+    const read = await page.evaluate(
+      () => (performance.getEntriesByName('places-read').at(-1) as PerformanceMark).detail,
+    );
+    expect(read.places).toBe(many + 1);
+    if (name === "the server's own") {
+      // In shares, one per worker the phone can spare (a share is at least 1 MiB).
+      const cores = await page.evaluate(() => navigator.hardwareConcurrency);
+      const mib = Math.floor(Buffer.byteLength(body) / 2 ** 20);
+      expect(read.shares).toBe(Math.max(1, Math.min(4, cores - 1, mib)));
+    }
+    const list = page.getByRole('navigation', { name: 'Places on the map' });
+    expect(await list.getByRole('button').first().textContent()).toBe(description(1));
+    expect(await list.getByRole('button').nth(49).textContent()).toBe(description(50));
+    await list
+      .getByRole('button', { name: `More places (${many + 1 - 50} left)` })
+      .waitFor({ state: 'attached' });
+    const dialogs = page.getByRole('dialog');
+    await expect
+      .poll(async () => {
+        if ((await dialogs.count()) === 0) {
+          await tapPinAtCentre(page);
+          await dialogs
+            .first()
+            .waitFor({ timeout: 1000 })
+            .catch(() => undefined);
+        }
+        return dialogs.count();
+      })
+      .toBe(1);
+    await dialogs.getByText('the last place').waitFor();
+  });
+});
+
 describe('my places', () => {
   it('pages through 23 places, edits one by moving its pin, and deletes one after confirming', async () => {
     const token = await registerByApi();

@@ -1,11 +1,13 @@
-// Reading the all-places reply: in a worker where the platform has one (the main thread only builds
-// the records, a slice at a time), in the calling thread otherwise (tests, Node).
+// Reading the all-places reply: in workers where the platform has them (a large reply in shares, one
+// per worker, in parallel; the main thread only puts the columns together), in the calling thread
+// otherwise (tests, Node).
 import { JsonShapeError } from '@/common/models/json_fields';
 import { placeIntegerKeys } from '@/features/home/repository/models/location';
 import { readJsonForRecords } from '@/platform/json_reader';
-import { modelFromColumns } from '@/features/home/repository/models/location_columns';
+import { modelFromShares, type PlaceColumns } from '@/features/home/repository/models/location_columns';
+import { shareCount } from '@/features/home/repository/models/location_shares';
 import { LocationsModel } from '@/features/home/repository/models/locations_model';
-import type { ReadReply, ReadRequest, TextPart } from './locations_reader_worker';
+import type { ReadReply, ReadRequest, ShareOutcome, TextPart, WorkerSetup } from './locations_reader_worker';
 
 /** A reply body as the HTTP client hands it over for this request. */
 export type ReplyBody = Blob | ArrayBuffer | ArrayBufferView | string;
@@ -21,75 +23,127 @@ export function readLocationsModelHere(body: Exclude<ReplyBody, Blob>): Location
   return LocationsModel.fromJson(readJsonForRecords(asText(body), placeIntegerKeys));
 }
 
-let worker: Worker | null | undefined;
+/**
+ * Workers that read at once: a large reply goes to several in shares, so it is read in parallel. More
+ * than four read no faster where measured: each share's memory is new, and taking new memory from the
+ * system does not scale with threads the way the reading does.
+ */
+const MAX_WORKERS = 4;
+
+let workers: Worker[] | null | undefined;
 let nextId = 1;
 interface Job {
   resolve: (m: LocationsModel) => void;
   reject: (e: unknown) => void;
-  /** The text parts received so far (they come before the columns). */
-  texts: string[];
+  /** Per share (or the whole reading): the text parts so far (they come before the columns), then the columns. */
+  shares: { texts: string[]; columns?: PlaceColumns | null }[];
+  left: number;
 }
 const pending = new Map<number, Job>();
 
-function readerWorker(): Worker | null {
-  if (worker !== undefined) return worker;
-  worker = null;
+function readerWorkers(): Worker[] | null {
+  if (workers !== undefined) return workers;
+  workers = null;
   if (typeof Worker === 'undefined' || typeof window === 'undefined') return null;
+  // One core is left to the page.
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+  const started: Worker[] = [];
   try {
-    worker = new Worker(new URL('./locations_reader_worker.ts', import.meta.url), { type: 'module' });
+    for (let i = 0; i < Math.max(1, Math.min(MAX_WORKERS, cores - 1)); i++) {
+      const w = new Worker(new URL('./locations_reader_worker.ts', import.meta.url), { type: 'module' });
+      w.onmessage = onReply;
+      w.onerror = onFailure;
+      started.push(w);
+    }
   } catch {
-    return null;
+    for (const w of started) w.terminate();
+    if (started.length === 0) return null;
   }
-  worker.onmessage = (event: MessageEvent<ReadReply | TextPart>) => {
-    const reply = event.data;
-    const job = pending.get(reply.id);
-    if (!job) return;
-    if ('part' in reply) {
-      job.texts[reply.part] = reply.texts;
-      return;
-    }
-    pending.delete(reply.id);
-    if (reply.ok) {
-      // Ready at once: the records are made only when something reads them.
-      job.resolve(modelFromColumns({ ...reply.columns, texts: job.texts }));
-      performance.mark?.('places-read', { detail: { places: reply.columns.count } });
-      return;
-    }
-    // The worker's reader failed; its error is the same kind as the in-thread one would be.
-    job.reject(new JsonShapeError(reply.message));
-  };
-  worker.onerror = (event) => {
-    // A worker that cannot run (not loaded, no module workers): the reads under way fail (their
-    // bodies went to the worker), later ones are read here.
-    event.preventDefault();
-    worker?.terminate();
-    worker = null;
-    const jobs = [...pending.values()];
-    pending.clear();
-    for (const job of jobs) job.reject(new Error(`reader worker: ${event.message}`));
-  };
-  return worker;
+  // The first leads: a channel to each of the others, over which it hands them their shares.
+  const channels = started.slice(1).map(() => new MessageChannel());
+  const helpers = channels.map((c) => c.port1);
+  started[0]!.postMessage({ helpers } satisfies WorkerSetup, helpers);
+  channels.forEach((c, i) =>
+    started[i + 1]!.postMessage({ leader: c.port2 } satisfies WorkerSetup, [c.port2]),
+  );
+  workers = started;
+  return workers;
 }
 
-/** Starts the worker ahead of the reply, so that its start-up overlaps the request. */
+function onReply(event: MessageEvent<ReadReply | TextPart>): void {
+  const reply = event.data;
+  const job = pending.get(reply.id);
+  if (!job) return;
+  const slot = Math.max(0, reply.share);
+  if ('part' in reply) {
+    (job.shares[slot] ??= { texts: [] }).texts[reply.part] = reply.texts;
+    return;
+  }
+  const lead = workers![0]!;
+  if (reply.share < 0) {
+    // The whole reading: the answer, whether or not shares were tried first.
+    pending.delete(reply.id);
+    if (reply.ok) return finish(reply.id, job, [{ ...reply.columns, texts: job.shares[0]?.texts ?? [] }]);
+    // The worker's reader failed; its error is the same kind as the in-thread one would be.
+    return job.reject(new JsonShapeError(reply.message));
+  }
+  const share = (job.shares[slot] ??= { texts: [] });
+  share.columns = reply.ok ? { ...reply.columns, texts: share.texts } : null;
+  if (job.left < 0) job.left = reply.of;
+  if (--job.left > 0) return;
+  if (job.shares.every((s) => s.columns)) {
+    pending.delete(reply.id);
+    lead.postMessage({ id: reply.id, outcome: 'done' } satisfies ShareOutcome);
+    return finish(
+      reply.id,
+      job,
+      job.shares.map((s) => s.columns!),
+    );
+  }
+  // Some share could not be read on its own: the reply is read whole, for the whole reading's result
+  // or its first error.
+  job.shares = [];
+  lead.postMessage({ id: reply.id, outcome: 'whole' } satisfies ShareOutcome);
+}
+
+function finish(id: number, job: Job, shares: PlaceColumns[]): void {
+  // Ready at once: the records are made only when something reads them.
+  const model = modelFromShares(shares);
+  job.resolve(model);
+  performance.mark?.('places-read', { detail: { places: model.placeCount, shares: shares.length, id } });
+}
+
+function onFailure(event: ErrorEvent): void {
+  // A worker that cannot run (not loaded, no module workers): the reads under way fail (their
+  // bodies went to the workers), later ones are read here.
+  event.preventDefault();
+  for (const w of workers ?? []) w.terminate();
+  workers = null;
+  const jobs = [...pending.values()];
+  pending.clear();
+  for (const job of jobs) job.reject(new Error(`reader worker: ${event.message}`));
+}
+
+/** Starts the workers ahead of the reply, so that their start-up overlaps the request. */
 export function prepareLocationsReader(): void {
-  readerWorker();
+  readerWorkers();
 }
 
 /** Reads an all-places reply body into `LocationsModel`; fails as `LocationsModel.fromJson` would. */
 export async function readLocationsModel(body: ReplyBody): Promise<LocationsModel> {
   // For the benchmark and the browser's performance panel: when the reply reached the reader.
   performance.mark?.('places-reading');
-  const w = readerWorker();
-  if (!w) return readLocationsModelHere(body instanceof Blob ? await body.text() : body);
+  const pool = readerWorkers();
+  if (!pool) return readLocationsModelHere(body instanceof Blob ? await body.text() : body);
   const id = nextId++;
   let message: Blob | ArrayBuffer | string;
   if (typeof body === 'string' || body instanceof Blob || body instanceof ArrayBuffer) message = body;
   else message = body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength) as ArrayBuffer;
+  const size = typeof message === 'string' ? 0 : message instanceof Blob ? message.size : message.byteLength;
   return new Promise((resolve, reject) => {
-    pending.set(id, { resolve, reject, texts: [] });
-    w.postMessage(
-      { id, body: message } satisfies ReadRequest,
+    pending.set(id, { resolve, reject, shares: [], left: -1 });
+    pool[0]!.postMessage(
+      { id, body: message, shares: shareCount(size, pool.length) } satisfies ReadRequest,
       message instanceof ArrayBuffer ? [message] : [],
     );
   });

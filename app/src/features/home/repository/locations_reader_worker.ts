@@ -1,4 +1,7 @@
 // Reads the all-places reply off the main thread and hands it back in columns (transferred buffers).
+// One worker leads: it gets the reply's bytes, hands a share of them to each of the others over their
+// own channels, reads the first share itself, and keeps the bytes until the page knows whether every
+// share read (else it reads them whole). The others read the share they are handed.
 import { placeIntegerKeys } from '@/features/home/repository/models/location';
 import { readJsonForRecords } from '@/platform/json_reader';
 import {
@@ -6,20 +9,57 @@ import {
   placeColumns,
   type PlaceColumns,
 } from '@/features/home/repository/models/location_columns';
+import { framedShare, readShare, shareRanges } from '@/features/home/repository/models/location_shares';
 
+/** To the leading worker: read this reply, in up to `shares` shares (1: whole). */
 export interface ReadRequest {
   readonly id: number;
   readonly body: Blob | ArrayBuffer | string;
+  readonly shares: number;
 }
 
-/** The end of a reading: the columns (all their text parts went before), or why it failed. */
+/** To the leading worker, once every share's reply reached the page: read whole, or let go. */
+export interface ShareOutcome {
+  readonly id: number;
+  readonly outcome: 'whole' | 'done';
+}
+
+/** Sets a worker up: the leader gets a channel to each other worker, the others their end of it. */
+export type WorkerSetup = { readonly helpers: MessagePort[] } | { readonly leader: MessagePort };
+
+/** From the leader to another worker: read share `index` of `of` (framed). */
+interface ShareRequest {
+  readonly id: number;
+  readonly index: number;
+  readonly of: number;
+  readonly bytes: ArrayBuffer;
+}
+
+/**
+ * The end of a reading, of share `share` of `of`, or of the whole reply (`share` -1): the columns
+ * (all their text parts went before), or why it failed. A share that cannot be read on its own fails
+ * without a message: its own error need not be the reply's first one.
+ */
 export type ReadReply =
-  | { readonly id: number; readonly ok: true; readonly columns: PlaceColumns }
-  | { readonly id: number; readonly ok: false; readonly message: string };
+  | {
+      readonly id: number;
+      readonly share: number;
+      readonly of: number;
+      readonly ok: true;
+      readonly columns: PlaceColumns;
+    }
+  | {
+      readonly id: number;
+      readonly share: number;
+      readonly of: number;
+      readonly ok: false;
+      readonly message: string;
+    };
 
 /** One part of the texts, sent while the rest is still being read. */
 export interface TextPart {
   readonly id: number;
+  readonly share: number;
   readonly part: number;
   readonly texts: string;
 }
@@ -28,18 +68,67 @@ const decoder = new TextDecoder();
 const post = (message: ReadReply | TextPart, transfer: Transferable[] = []) =>
   (self as unknown as Worker).postMessage(message, transfer);
 
-self.onmessage = async (event: MessageEvent<ReadRequest>) => {
-  const { id, body } = event.data;
+let helpers: MessagePort[] = [];
+/** The bytes of replies read in shares, until the page says how they ended. */
+const held = new Map<number, Uint8Array>();
+
+/**
+ * Reads and posts the columns, each part of the texts as soon as it is complete, in a message of its
+ * own, so that no single message takes long to unpack and the copying overlaps the reading.
+ */
+function reply(
+  id: number,
+  share: number,
+  of: number,
+  read: (onPart: (t: string, p: number) => void) => PlaceColumns | null,
+) {
   try {
-    const text =
-      typeof body === 'string' ? body : body instanceof Blob ? await body.text() : decoder.decode(body);
-    // Each part of the texts goes as soon as it is complete, in a message of its own, so that no
-    // single message takes long to unpack and the copying overlaps the reading.
-    const columns = placeColumns(readJsonForRecords(text, placeIntegerKeys), (texts, part) =>
-      post({ id, part, texts }),
-    );
-    post({ id, ok: true, columns: { ...columns, texts: [] } }, columnBuffers(columns));
+    const columns = read((texts, part) => post({ id, share, part, texts }));
+    if (!columns) post({ id, share, of, ok: false, message: '' });
+    else post({ id, share, of, ok: true, columns: { ...columns, texts: [] } }, columnBuffers(columns));
   } catch (e) {
-    post({ id, ok: false, message: String((e as Error)?.message ?? e) });
+    post({ id, share, of, ok: false, message: share < 0 ? String((e as Error)?.message ?? e) : '' });
+  }
+}
+
+const readWhole = (id: number, text: string) =>
+  reply(id, -1, 1, (onPart) => placeColumns(readJsonForRecords(text, placeIntegerKeys), onPart));
+
+async function lead({ id, body, shares }: ReadRequest): Promise<void> {
+  if (typeof body === 'string') return readWhole(id, body);
+  const bytes = new Uint8Array(body instanceof Blob ? await body.arrayBuffer() : body);
+  const ranges = shares > 1 ? shareRanges(bytes, Math.min(shares, helpers.length + 1)) : [];
+  if (ranges.length < 2) return readWhole(id, decoder.decode(bytes));
+  held.set(id, bytes);
+  const of = ranges.length;
+  // The others' shares go first (copies, each transferred), so that they read while this one does.
+  for (let index = 1; index < of; index++) {
+    const share = framedShare(bytes, ...ranges[index]!);
+    helpers[index - 1]!.postMessage({ id, index, of, bytes: share.buffer } satisfies ShareRequest, [
+      share.buffer,
+    ]);
+  }
+  reply(id, 0, of, (onPart) => readShare(framedShare(bytes, ...ranges[0]!), 0, of, onPart));
+}
+
+function readHanded(event: MessageEvent<ShareRequest>): void {
+  const { id, index, of, bytes } = event.data;
+  reply(id, index, of, (onPart) => readShare(new Uint8Array(bytes), index, of, onPart));
+}
+
+self.onmessage = (event: MessageEvent<ReadRequest | ShareOutcome | WorkerSetup>) => {
+  const message = event.data;
+  if ('helpers' in message) {
+    helpers = message.helpers;
+  } else if ('leader' in message) {
+    message.leader.onmessage = readHanded;
+  } else if ('outcome' in message) {
+    const bytes = held.get(message.id);
+    held.delete(message.id);
+    if (bytes && message.outcome === 'whole') readWhole(message.id, decoder.decode(bytes));
+  } else {
+    lead(message).catch((e: unknown) =>
+      post({ id: message.id, share: -1, of: 1, ok: false, message: String((e as Error)?.message ?? e) }),
+    );
   }
 };

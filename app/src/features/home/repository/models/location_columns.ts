@@ -211,3 +211,46 @@ export function modelFromColumns(c: PlaceColumns): LocationsModel {
   coordinates.set(model, { latitude: c.latitude, longitude: c.longitude });
   return model;
 }
+
+/** Places of several shares' columns, one after the other. */
+class SharedPlaces implements PlaceSource {
+  readonly #shares: ColumnPlaces[];
+  /** Index of each share's first place, and the count after the last. */
+  readonly #firsts: number[] = [0];
+
+  constructor(shares: readonly PlaceColumns[]) {
+    this.#shares = shares.map((c) => new ColumnPlaces(c));
+    for (const c of shares) this.#firsts.push(this.#firsts.at(-1)! + c.count);
+  }
+
+  get count(): number {
+    return this.#firsts.at(-1)!;
+  }
+
+  place(index: number): Location {
+    let s = 0;
+    while (index >= this.#firsts[s + 1]!) s++;
+    return this.#shares[s]!.place(index - this.#firsts[s]!);
+  }
+
+  all(): Location[] {
+    return this.#shares.flatMap((s) => s.all());
+  }
+}
+
+/** The model over the columns of a reply read in shares, in their order: ready at once, as one model. */
+export function modelFromShares(shares: readonly PlaceColumns[]): LocationsModel {
+  if (shares.length === 1) return modelFromColumns(shares[0]!);
+  const source = new SharedPlaces(shares);
+  const model = LocationsModel.over(source);
+  const latitude = new Float64Array(source.count);
+  const longitude = new Float64Array(source.count);
+  let at = 0;
+  for (const c of shares) {
+    latitude.set(c.latitude, at);
+    longitude.set(c.longitude, at);
+    at += c.count;
+  }
+  coordinates.set(model, { latitude, longitude });
+  return model;
+}

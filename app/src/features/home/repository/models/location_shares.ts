@@ -1,0 +1,129 @@
+// A large all-places reply read in shares, each by a worker of its own: the reply's bytes are cut at
+// places' boundaries, each share is read with the same reader as the whole, and the columns are put
+// side by side. A cut is only trusted when every share reads: a cut inside a text or inside a nested
+// value leaves some share unreadable (see `readShare`), and then the reply is read whole, which gives
+// exactly the whole reading's result or its first error.
+import { placeIntegerKeys } from '@/features/home/repository/models/location';
+import { readJsonForRecords, type JsonObject } from '@/platform/json_reader';
+import { placeColumns, type PlaceColumns } from './location_columns';
+
+/** Below this a share does not pay for its worker's messages. */
+export const SHARE_MIN_BYTES = 1 << 20;
+
+/** How many shares a reply of `bytes` is read in by up to `workers` workers. */
+export function shareCount(bytes: number, workers: number): number {
+  return Math.max(1, Math.min(workers, Math.floor(bytes / SHARE_MIN_BYTES)));
+}
+
+const CLOSE = 0x7d; // }
+const COMMA = 0x2c;
+const OPEN = 0x7b; // {
+const OPEN_LIST = 0x5b; // [
+const CLOSE_LIST = 0x5d; // ]
+
+/** The first `},{` at or after `from`, as the index of its `}`; -1 if there is none. */
+function cutAfter(bytes: Uint8Array, from: number): number {
+  for (let i = bytes.indexOf(CLOSE, from); i >= 0; i = bytes.indexOf(CLOSE, i + 1)) {
+    if (bytes[i + 1] === COMMA && bytes[i + 2] === OPEN) return i;
+  }
+  return -1;
+}
+
+/**
+ * Where the shares of a reply lie: `[from, to)` byte ranges, at most `of`, fewer where the reply has
+ * too few cuts (one range: read it whole). Share k ends with the `}` of the first `},{` at or after
+ * byte k·size/of and the next one starts at its `{`; the comma between them belongs to neither.
+ */
+export function shareRanges(bytes: Uint8Array, of: number): [number, number][] {
+  const ranges: [number, number][] = [];
+  let from = 0;
+  for (let k = 1; k < of; k++) {
+    const cut = cutAfter(bytes, Math.max(from, Math.floor((bytes.length * k) / of)));
+    if (cut < 0) break;
+    ranges.push([from, cut + 1]);
+    from = cut + 2;
+  }
+  ranges.push([from, bytes.length]);
+  return ranges;
+}
+
+const decoder = new TextDecoder();
+const SERVER_HEAD = new TextEncoder().encode('{"location":[');
+
+function isBlank(c: number | undefined): boolean {
+  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+}
+
+/**
+ * A copy of the share `[from, to)` of `bytes` between `[` and `]`, as `readShare` takes it: the text
+ * it decodes is then the list itself, not one that must be joined and copied again before parsing.
+ */
+export function framedShare(bytes: Uint8Array, from: number, to: number): Uint8Array<ArrayBuffer> {
+  const framed = new Uint8Array(to - from + 2);
+  framed[0] = OPEN_LIST;
+  framed.set(bytes.subarray(from, to), 1);
+  framed[framed.length - 1] = CLOSE_LIST;
+  return framed;
+}
+
+/**
+ * Reads share `index` of `of` (at least 2; its bytes framed by `framedShare`) into columns; null when
+ * the reply cannot be read in shares this way, and then the whole reading is the one to trust. It
+ * throws as the whole reading would on what is wrong with its own places, but a caller must read the
+ * whole reply to know which error comes first.
+ *
+ * Read from a true boundary, a share whose end cut fell inside a text (it ends inside a string) or
+ * inside a nested value (its brackets do not close) is no JSON, so an untrue cut always shows, in the
+ * share before it. The first share starts at the reply's start: past the server's own head it is
+ * places, otherwise its list is closed after the cut with a marker drawn for this reading as the
+ * last element, and it counts only when the marker ends up last in the reply's own "location" list
+ * (not in another member's list, nor in a "location" that a later one replaces). The last share must
+ * end with the list's `]` and the reply's `}`: nothing may come after the list.
+ */
+export function readShare(
+  framed: Uint8Array,
+  index: number,
+  of: number,
+  onPart?: (texts: string, part: number) => void,
+): PlaceColumns | null {
+  let from = 0;
+  let to = framed.length;
+  if (index === of - 1) {
+    // The list's own `]` closes the text instead of the frame's.
+    let i = framed.length - 2;
+    while (isBlank(framed[i])) i--;
+    if (framed[i] !== CLOSE) return null;
+    i--;
+    while (isBlank(framed[i])) i--;
+    if (framed[i] !== CLOSE_LIST) return null;
+    to = i + 1;
+  }
+  if (index === 0) {
+    if (!startsWith(framed, SERVER_HEAD, 1)) return readHead(framed.subarray(1, to - 1), onPart);
+    // The head's `[` opens the text instead of the frame's.
+    from = SERVER_HEAD.length;
+  }
+  const list = readJsonForRecords(decoder.decode(framed.subarray(from, to)), placeIntegerKeys);
+  return Array.isArray(list) ? placeColumns({ location: list }, onPart) : null;
+}
+
+/** The first share, where the reply does not start as the server writes it. */
+function readHead(bytes: Uint8Array, onPart?: (texts: string, part: number) => void): PlaceColumns | null {
+  const marker = `\u0000${markerText()}`;
+  const head = readJsonForRecords(`${decoder.decode(bytes)},"\\u0000${marker.slice(1)}"]}`, placeIntegerKeys);
+  if (head === null || typeof head !== 'object' || Array.isArray(head)) return null;
+  const list = (head as JsonObject)['location'];
+  if (!Array.isArray(list) || list.at(-1) !== marker) return null;
+  list.pop();
+  return placeColumns(head, onPart);
+}
+
+function startsWith(bytes: Uint8Array, head: Uint8Array, at: number): boolean {
+  return bytes.length >= at + head.length && head.every((b, i) => bytes[at + i] === b);
+}
+
+function markerText(): string {
+  const words = new Uint32Array(4);
+  globalThis.crypto.getRandomValues(words);
+  return Array.from(words, (w) => w.toString(36)).join('.');
+}
