@@ -1,4 +1,4 @@
-import type { AxiosInstance, AxiosResponse } from 'axios';
+import { isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import { decodeBody, integerText } from '@/common/config/api_config';
 import type { CoordinationParams } from '@/common/params/coordination_params';
 import type { UpdateLocParam } from '@/common/params/update_loc_param';
@@ -7,12 +7,20 @@ export class HomeApiProvider {
   constructor(readonly client: AxiosInstance) {}
 
   /**
-   * The all-places reply (100,000 places and more) comes as bytes, not decoded on the main thread: the
-   * repository hands them to its reader workers without a copy. A refused answer's body is decoded as
-   * usual, for its message.
+   * The all-places reply (100,000 places and more) comes as a Blob in a browser (a handle: its bytes are
+   * neither copied nor decoded on the main thread) and is read by the repository's workers; a refused
+   * answer's body is decoded as usual where it is text or bytes, for its message.
    */
   getLocationData(): Promise<AxiosResponse<unknown>> {
-    return this.client.get('/loc', { responseType: 'arraybuffer', transformResponse: [bodyOnSuccess] });
+    return this.client
+      .get('/loc', { responseType: 'blob', transformResponse: [bodyOnSuccess] })
+      .catch(async (error: unknown) => {
+        // A refusal's body, for its message: a Blob cannot be read while axios transforms it.
+        if (isAxiosError(error) && error.response && error.response.data instanceof Blob) {
+          error.response.data = decodeBody(await error.response.data.text());
+        }
+        throw error;
+      });
   }
 
   getUserLocationData(page: number): Promise<AxiosResponse<unknown>> {

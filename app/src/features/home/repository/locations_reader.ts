@@ -41,33 +41,47 @@ interface Job {
 }
 const pending = new Map<number, Job>();
 
+function startWorker(): Worker {
+  const w = new Worker(new URL('./locations_reader_worker.ts', import.meta.url), { type: 'module' });
+  w.onmessage = onReply;
+  w.onerror = onFailure;
+  return w;
+}
+
+/** The workers started so far, the first of them leading; null where there can be none. */
 function readerWorkers(): Worker[] | null {
   if (workers !== undefined) return workers;
   workers = null;
   if (typeof Worker === 'undefined' || typeof window === 'undefined') return null;
+  try {
+    workers = [startWorker()];
+  } catch {
+    return null;
+  }
+  return workers;
+}
+
+/**
+ * The others join one a task, each with a channel of its own to the leader (which reads in as many
+ * shares as it has workers when a reply comes): starting a worker costs the page's thread, and the
+ * press that opened the map should not wait for all of them.
+ */
+function addHelpers(): void {
   // One core is left to the page.
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-  const started: Worker[] = [];
+  const pool = workers;
+  if (!pool || pool.length >= Math.min(MAX_WORKERS, cores - 1)) return;
+  let helper: Worker;
   try {
-    for (let i = 0; i < Math.max(1, Math.min(MAX_WORKERS, cores - 1)); i++) {
-      const w = new Worker(new URL('./locations_reader_worker.ts', import.meta.url), { type: 'module' });
-      w.onmessage = onReply;
-      w.onerror = onFailure;
-      started.push(w);
-    }
+    helper = startWorker();
   } catch {
-    for (const w of started) w.terminate();
-    if (started.length === 0) return null;
+    return;
   }
-  // The first leads: a channel to each of the others, over which it hands them their shares.
-  const channels = started.slice(1).map(() => new MessageChannel());
-  const helpers = channels.map((c) => c.port1);
-  started[0]!.postMessage({ helpers } satisfies WorkerSetup, helpers);
-  channels.forEach((c, i) =>
-    started[i + 1]!.postMessage({ leader: c.port2 } satisfies WorkerSetup, [c.port2]),
-  );
-  workers = started;
-  return workers;
+  const channel = new MessageChannel();
+  pool[0]!.postMessage({ helper: channel.port1 } satisfies WorkerSetup, [channel.port1]);
+  helper.postMessage({ leader: channel.port2 } satisfies WorkerSetup, [channel.port2]);
+  pool.push(helper);
+  setTimeout(addHelpers, 0);
 }
 
 function onReply(event: MessageEvent<ReadReply | TextPart>): void {
@@ -126,7 +140,10 @@ function onFailure(event: ErrorEvent): void {
 
 /** Starts the workers ahead of the reply, so that their start-up overlaps the request. */
 export function prepareLocationsReader(): void {
-  readerWorkers();
+  if (workers !== undefined) return;
+  setTimeout(() => {
+    if (readerWorkers()) addHelpers();
+  }, 0);
 }
 
 /** Reads an all-places reply body into `LocationsModel`; fails as `LocationsModel.fromJson` would. */

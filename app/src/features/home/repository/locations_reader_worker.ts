@@ -25,7 +25,7 @@ export interface ShareOutcome {
 }
 
 /** Sets a worker up: the leader gets a channel to each other worker, the others their end of it. */
-export type WorkerSetup = { readonly helpers: MessagePort[] } | { readonly leader: MessagePort };
+export type WorkerSetup = { readonly helper: MessagePort } | { readonly leader: MessagePort };
 
 /** From the leader to another worker: read share `index` of `of` (framed). */
 interface ShareRequest {
@@ -68,7 +68,7 @@ const decoder = new TextDecoder();
 const post = (message: ReadReply | TextPart, transfer: Transferable[] = []) =>
   (self as unknown as Worker).postMessage(message, transfer);
 
-let helpers: MessagePort[] = [];
+const helpers: MessagePort[] = [];
 /** The bytes of replies read in shares, until the page says how they ended. */
 const held = new Map<number, Uint8Array>();
 
@@ -118,8 +118,8 @@ function readHanded(event: MessageEvent<ShareRequest>): void {
 
 self.onmessage = (event: MessageEvent<ReadRequest | ShareOutcome | WorkerSetup>) => {
   const message = event.data;
-  if ('helpers' in message) {
-    helpers = message.helpers;
+  if ('helper' in message) {
+    helpers.push(message.helper);
   } else if ('leader' in message) {
     message.leader.onmessage = readHanded;
   } else if ('outcome' in message) {
