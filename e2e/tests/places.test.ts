@@ -28,6 +28,28 @@ async function tapPinAtCentre(page: Page) {
   await page.mouse.click(c.x - 4, c.y - 18);
 }
 
+/**
+ * Taps the pin at the centre until its dialog is up (the pins may still be on their way). Tapped again
+ * only while no dialog came up: the dialog is drawn a frame after the tap, and a second tap would land
+ * on its button.
+ */
+async function tapUntilDialog(page: Page) {
+  const dialogs = page.getByRole('dialog');
+  await expect
+    .poll(async () => {
+      if ((await dialogs.count()) === 0) {
+        await tapPinAtCentre(page);
+        await dialogs
+          .first()
+          .waitFor({ timeout: 1000 })
+          .catch(() => undefined);
+      }
+      return dialogs.count();
+    })
+    .toBe(1);
+  return dialogs;
+}
+
 async function myPlaces(token: string) {
   const pages = [];
   for (let p = 1; ; p++) {
@@ -121,21 +143,7 @@ describe('adding and finding a place', () => {
     await page.getByRole('progressbar', { name: 'Loading places' }).waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.querySelector('.leaflet-container') !== null);
     const opened = await captureOpenedLinks(page);
-    // Tapped again only while no dialog came up: the dialog is drawn a frame after the tap, and a
-    // second tap would land on its button.
-    const dialogs = page.getByRole('dialog');
-    await expect
-      .poll(async () => {
-        if ((await dialogs.count()) === 0) {
-          await tapPinAtCentre(page);
-          await dialogs
-            .first()
-            .waitFor({ timeout: 1000 })
-            .catch(() => undefined);
-        }
-        return dialogs.count();
-      })
-      .toBe(1);
+    await tapUntilDialog(page);
     await page.getByRole('dialog').getByText('here').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'Navigate' }).click();
     expect(await opened()).toEqual(['geo://0,0?q=40.1%2C44.5']);
@@ -215,19 +223,7 @@ describe('a large all-places reply', () => {
     await list
       .getByRole('button', { name: `More places (${many + 1 - 50} left)` })
       .waitFor({ state: 'attached' });
-    const dialogs = page.getByRole('dialog');
-    await expect
-      .poll(async () => {
-        if ((await dialogs.count()) === 0) {
-          await tapPinAtCentre(page);
-          await dialogs
-            .first()
-            .waitFor({ timeout: 1000 })
-            .catch(() => undefined);
-        }
-        return dialogs.count();
-      })
-      .toBe(1);
+    const dialogs = await tapUntilDialog(page);
     await dialogs.getByText('the last place').waitFor();
   });
 });

@@ -64,6 +64,15 @@ function expectSame(model: LocationsModel, text: string) {
 
 const SHARES = [2, 3, 4, 7];
 
+/** Read in shares however many there are, every share reading, exactly as the whole. */
+function expectReadInEveryShare(text: string) {
+  for (const of of SHARES) {
+    const model = inShares(text, of);
+    expect(model).not.toBe('whole');
+    expectSame(model as LocationsModel, text);
+  }
+}
+
 describe('cutting a reply into shares', () => {
   it('cuts only at "},{", every byte but the commas in exactly one share', () => {
     const text = JSON.stringify({ location: Array.from({ length: 500 }, (_, i) => place(i)) });
@@ -107,12 +116,7 @@ describe('reading in shares', () => {
       // Many-byte characters and quotes next to where the cuts fall.
       Array.from({ length: 3000 }, (_, i) => place(i, ['\u062e\u0627\u0646\u0647}', '"q"', '\\'][i % 3])),
     ]) {
-      const text = JSON.stringify({ location: list });
-      for (const of of SHARES) {
-        const model = inShares(text, of);
-        expect(model).not.toBe('whole');
-        expectSame(model as LocationsModel, text);
-      }
+      expectReadInEveryShare(JSON.stringify({ location: list }));
     }
   });
 
@@ -161,11 +165,7 @@ describe('reading in shares', () => {
       `{"other":[{"x":1},{"y":2}],"location":${list}}`,
       `\ufeff {"location":${list}} \n`,
     ]) {
-      for (const of of SHARES) {
-        const model = inShares(text, of);
-        expect(model).not.toBe('whole');
-        expectSame(model as LocationsModel, text);
-      }
+      expectReadInEveryShare(text);
     }
   });
 
