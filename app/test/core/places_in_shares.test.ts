@@ -23,7 +23,7 @@ const place = (i: number, description = `place ${i} \u062e\u0627\u0646\u0647 ðŸ˜
   description,
   user_id: i % 13,
   created_at: '2024-01-02T03:04:05.000000Z',
-  updated_at: i % 3 ? null : '2024-02-03T04:05:06.000000Z',
+  updated_at: [null, '2024-02-03T04:05:06.000000Z', '2024-01-02T03:04:05.000000Z'][i % 3],
 });
 
 const encoder = new TextEncoder();

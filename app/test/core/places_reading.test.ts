@@ -149,6 +149,10 @@ describe('columns for the hand-over', () => {
     {},
     { ...place, lat: ' -12.5e1 ', long: '0x10', description: 'lone \ud800 half' },
     { ...place, lat: '.5', long: 'Infinity', created_at: '' },
+    // Never edited (the text is not sent twice), edited, and both empty.
+    { ...place, updated_at: place.created_at },
+    { ...place, updated_at: '2025-01-01T00:00:00.000000Z' },
+    { ...place, created_at: '', updated_at: '' },
   ];
 
   it('give back the records that fromJson reads, and their coordinates', () => {
@@ -180,8 +184,26 @@ describe('columns for the hand-over', () => {
       );
     }
     const model = modelFromColumns(placeColumns(JSON.parse(JSON.stringify({ location: odd }))));
-    expect(Array.from(placeCoordinates(model).latitude)).toEqual([35.6944, NaN, NaN, -125, 0.5]);
-    expect(Array.from(placeCoordinates(model).longitude)).toEqual([51.421, NaN, NaN, NaN, NaN]);
+    expect(Array.from(placeCoordinates(model).latitude)).toEqual([
+      35.6944,
+      NaN,
+      NaN,
+      -125,
+      0.5,
+      35.6944,
+      35.6944,
+      35.6944,
+    ]);
+    expect(Array.from(placeCoordinates(model).longitude)).toEqual([
+      51.421,
+      NaN,
+      NaN,
+      NaN,
+      NaN,
+      51.421,
+      51.421,
+      51.421,
+    ]);
   });
 
   it('keep an absent list absent', () => {

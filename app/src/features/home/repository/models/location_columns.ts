@@ -17,7 +17,10 @@ export interface PlaceColumns {
    * of `TEXT_PART_ROWS` places (the worker hands each part over in a message of its own).
    */
   readonly texts: readonly string[];
-  /** Their lengths, five per place; -1 for null. */
+  /**
+   * Their lengths, five per place; -1 for null, and `SAME_AS_CREATED` for an `updatedAt` that is the
+   * same text as `createdAt` (a place never edited): it is not written again.
+   */
   readonly lengths: Int32Array;
   /** The map's numbers for `lat` and `long` (NaN where a text is no decimal number). */
   readonly latitude: Float64Array;
@@ -25,6 +28,8 @@ export interface PlaceColumns {
 }
 
 export const TEXT_PART_ROWS = 8192;
+
+const SAME_AS_CREATED = -2;
 
 const DECIMAL = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
 
@@ -88,10 +93,12 @@ export function placeColumns(
     lengths[k] = lat === null ? -1 : lat.length;
     lengths[k + 1] = long === null ? -1 : long.length;
     lengths[k + 2] = createdAt === null ? -1 : createdAt.length;
-    lengths[k + 3] = updatedAt === null ? -1 : updatedAt.length;
+    const same = updatedAt !== null && updatedAt === createdAt;
+    lengths[k + 3] = updatedAt === null ? -1 : same ? SAME_AS_CREATED : updatedAt.length;
     lengths[k + 4] = description === null ? -1 : description.length;
     // Appended as a rope and flattened once per part: far cheaper than joining an array of texts.
-    part += (lat ?? '') + (long ?? '') + (createdAt ?? '') + (updatedAt ?? '') + (description ?? '');
+    part +=
+      (lat ?? '') + (long ?? '') + (createdAt ?? '') + (same ? '' : (updatedAt ?? '')) + (description ?? '');
     latitude[r] = coordinateOf(lat);
     longitude[r] = coordinateOf(long);
     if ((r + 1) % TEXT_PART_ROWS === 0 || r === count - 1) {
@@ -198,7 +205,7 @@ class ColumnPlaces implements PlaceSource {
     p.lat = text(5 * r);
     p.long = text(5 * r + 1);
     p.createdAt = text(5 * r + 2);
-    p.updatedAt = text(5 * r + 3);
+    p.updatedAt = lengths[5 * r + 3] === SAME_AS_CREATED ? p.createdAt : text(5 * r + 3);
     p.description = text(5 * r + 4);
     return p;
   }
