@@ -75,7 +75,8 @@ function startsWithContainer(text: string): boolean {
   return false;
 }
 
-function isSpace(c: number): boolean {
+/** JSON's whitespace: space, line feed, carriage return, tab. */
+export function isSpace(c: number): boolean {
   return c === 32 || c === 10 || c === 13 || c === 9;
 }
 
@@ -238,7 +239,8 @@ function parseMarked(text: string, tokens: number[]): JsonValue {
   return root;
 }
 
-function markerNonce(): string {
+/** A random text drawn for one reading, so that a marker made from it cannot be in the text already. */
+export function markerNonce(): string {
   const words = new Uint32Array(4);
   globalThis.crypto.getRandomValues(words);
   return Array.from(words, (w) => w.toString(36)).join('.') + ':';

@@ -97,7 +97,7 @@ function onReply(event: MessageEvent<ReadReply | TextPart>): void {
   if (reply.share < 0) {
     // The whole reading: the answer, whether or not shares were tried first.
     pending.delete(reply.id);
-    if (reply.ok) return finish(reply.id, job, [{ ...reply.columns, texts: job.shares[0]?.texts ?? [] }]);
+    if (reply.ok) return finish(job, [{ ...reply.columns, texts: job.shares[0]?.texts ?? [] }]);
     // The worker's reader failed; its error is the same kind as the in-thread one would be.
     return job.reject(new JsonShapeError(reply.message));
   }
@@ -109,7 +109,6 @@ function onReply(event: MessageEvent<ReadReply | TextPart>): void {
     pending.delete(reply.id);
     lead.postMessage({ id: reply.id, outcome: 'done' } satisfies ShareOutcome);
     return finish(
-      reply.id,
       job,
       job.shares.map((s) => s.columns!),
     );
@@ -120,11 +119,11 @@ function onReply(event: MessageEvent<ReadReply | TextPart>): void {
   lead.postMessage({ id: reply.id, outcome: 'whole' } satisfies ShareOutcome);
 }
 
-function finish(id: number, job: Job, shares: PlaceColumns[]): void {
+function finish(job: Job, shares: PlaceColumns[]): void {
   // Ready at once: the records are made only when something reads them.
   const model = modelFromShares(shares);
   job.resolve(model);
-  performance.mark?.('places-read', { detail: { places: model.placeCount, shares: shares.length, id } });
+  performance.mark?.('places-read', { detail: { places: model.placeCount, shares: shares.length } });
 }
 
 function onFailure(event: ErrorEvent): void {

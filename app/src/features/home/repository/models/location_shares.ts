@@ -4,7 +4,7 @@
 // value leaves some share unreadable (see `readShare`), and then the reply is read whole, which gives
 // exactly the whole reading's result or its first error.
 import { placeIntegerKeys } from '@/features/home/repository/models/location';
-import { readJsonForRecords, type JsonObject } from '@/platform/json_reader';
+import { isJsonObject, isSpace, markerNonce, readJsonForRecords } from '@/platform/json_reader';
 import { placeColumns, type PlaceColumns } from './location_columns';
 
 /** Below this a share does not pay for its worker's messages. */
@@ -50,10 +50,6 @@ export function shareRanges(bytes: Uint8Array, of: number): [number, number][] {
 const decoder = new TextDecoder();
 const SERVER_HEAD = new TextEncoder().encode('{"location":[');
 
-function isBlank(c: number | undefined): boolean {
-  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
-}
-
 /**
  * A copy of the share `[from, to)` of `bytes` between `[` and `]`, as `readShare` takes it: the text
  * it decodes is then the list itself, not one that must be joined and copied again before parsing.
@@ -91,10 +87,10 @@ export function readShare(
   if (index === of - 1) {
     // The list's own `]` closes the text instead of the frame's.
     let i = framed.length - 2;
-    while (isBlank(framed[i])) i--;
+    while (isSpace(framed[i]!)) i--;
     if (framed[i] !== CLOSE) return null;
     i--;
-    while (isBlank(framed[i])) i--;
+    while (isSpace(framed[i]!)) i--;
     if (framed[i] !== CLOSE_LIST) return null;
     to = i + 1;
   }
@@ -109,10 +105,10 @@ export function readShare(
 
 /** The first share, where the reply does not start as the server writes it. */
 function readHead(bytes: Uint8Array, onPart?: (texts: string, part: number) => void): PlaceColumns | null {
-  const marker = `\u0000${markerText()}`;
+  const marker = `\u0000${markerNonce()}`;
   const head = readJsonForRecords(`${decoder.decode(bytes)},"\\u0000${marker.slice(1)}"]}`, placeIntegerKeys);
-  if (head === null || typeof head !== 'object' || Array.isArray(head)) return null;
-  const list = (head as JsonObject)['location'];
+  if (!isJsonObject(head)) return null;
+  const list = head['location'];
   if (!Array.isArray(list) || list.at(-1) !== marker) return null;
   list.pop();
   return placeColumns(head, onPart);
@@ -120,10 +116,4 @@ function readHead(bytes: Uint8Array, onPart?: (texts: string, part: number) => v
 
 function startsWith(bytes: Uint8Array, head: Uint8Array, at: number): boolean {
   return bytes.length >= at + head.length && head.every((b, i) => bytes[at + i] === b);
-}
-
-function markerText(): string {
-  const words = new Uint32Array(4);
-  globalThis.crypto.getRandomValues(words);
-  return Array.from(words, (w) => w.toString(36)).join('.');
 }
