@@ -10,6 +10,7 @@ import {
   type PlaceColumns,
 } from '@/features/home/repository/models/location_columns';
 import { framedShare, readShare, shareRanges } from '@/features/home/repository/models/location_shares';
+import { scanReply } from '@/features/home/repository/models/place_scanner';
 
 /** To the leading worker: read this reply, in up to `shares` shares (1: whole). */
 export interface ReadRequest {
@@ -94,11 +95,21 @@ function reply(
 const readWhole = (id: number, text: string) =>
   reply(id, -1, 1, (onPart) => placeColumns(readJsonForRecords(text, placeIntegerKeys), onPart));
 
+/** Straight from the bytes where they are as the server writes them, else decoded for the exact reader. */
+const readWholeBytes = (id: number, bytes: Uint8Array) =>
+  reply(
+    id,
+    -1,
+    1,
+    (onPart) =>
+      scanReply(bytes) ?? placeColumns(readJsonForRecords(decoder.decode(bytes), placeIntegerKeys), onPart),
+  );
+
 async function lead({ id, body, shares }: ReadRequest): Promise<void> {
   if (typeof body === 'string') return readWhole(id, body);
   const bytes = new Uint8Array(body instanceof Blob ? await body.arrayBuffer() : body);
   const ranges = shares > 1 ? shareRanges(bytes, Math.min(shares, helpers.length + 1)) : [];
-  if (ranges.length < 2) return readWhole(id, decoder.decode(bytes));
+  if (ranges.length < 2) return readWholeBytes(id, bytes);
   held.set(id, bytes);
   const of = ranges.length;
   // The others' shares go first (copies, each transferred), so that they read while this one does.
@@ -125,7 +136,7 @@ self.onmessage = (event: MessageEvent<ReadRequest | ShareOutcome | WorkerSetup>)
   } else if ('outcome' in message) {
     const bytes = held.get(message.id);
     held.delete(message.id);
-    if (bytes && message.outcome === 'whole') readWhole(message.id, decoder.decode(bytes));
+    if (bytes && message.outcome === 'whole') readWholeBytes(message.id, bytes);
   } else {
     lead(message).catch((e: unknown) =>
       post({ id: message.id, share: -1, of: 1, ok: false, message: String((e as Error)?.message ?? e) }),

@@ -4,6 +4,7 @@
 import { asObject, intValue, readList, textValue } from '@/common/models/json_fields';
 import type { JsonValue } from '@/platform/json_reader';
 import { Location } from './location';
+import { spanText } from './place_scanner';
 import { LocationsModel, type PlaceSource } from './locations_model';
 
 export interface PlaceColumns {
@@ -25,6 +26,12 @@ export interface PlaceColumns {
   /** The map's numbers for `lat` and `long` (NaN where a text is no decimal number). */
   readonly latitude: Float64Array;
   readonly longitude: Float64Array;
+  /**
+   * Where the reply was read from its bytes (`scanPlaces`): those bytes, and the texts' spans in them
+   * instead of `texts` and `lengths`.
+   */
+  readonly bytes?: Uint8Array;
+  readonly spans?: Int32Array;
 }
 
 export const TEXT_PART_ROWS = 8192;
@@ -112,7 +119,8 @@ export function placeColumns(
 
 /** The buffers of the columns, to transfer rather than copy. */
 export function columnBuffers(c: PlaceColumns): ArrayBuffer[] {
-  return [c.integers, c.lengths, c.latitude, c.longitude].map((a) => a.buffer as ArrayBuffer);
+  const arrays = [c.integers, c.lengths, c.latitude, c.longitude, c.bytes, c.spans];
+  return [...new Set(arrays.flatMap((a) => (a ? [a.buffer as ArrayBuffer] : [])))];
 }
 
 /** Coordinates of the places of a model that came through columns (the map need not parse them again). */
@@ -153,7 +161,10 @@ class ColumnPlaces implements PlaceSource {
 
   place(index: number): Location {
     let p = this.#made[index];
-    if (!p) {
+    if (!p && this.#c.bytes) {
+      p = this.#readSpans(index);
+      this.#made[index] = p;
+    } else if (!p) {
       const part = Math.floor(index / TEXT_PART_ROWS);
       const starts = (this.#starts[part] ??= this.#partStarts(part));
       p = this.#read(index, this.#c.texts[part] ?? '', starts[index - part * TEXT_PART_ROWS]!);
@@ -165,6 +176,10 @@ class ColumnPlaces implements PlaceSource {
   all(): Location[] {
     const { count, lengths, texts } = this.#c;
     const list = new Array<Location>(count);
+    if (this.#c.bytes) {
+      for (let r = 0; r < count; r++) list[r] = this.place(r);
+      return list;
+    }
     let at = 0;
     let part = '';
     for (let r = 0; r < count; r++) {
@@ -190,24 +205,46 @@ class ColumnPlaces implements PlaceSource {
     return starts;
   }
 
+  #readSpans(r: number): Location {
+    const { bytes, spans } = this.#c;
+    const text = (slot: number) => spanText(bytes!, spans!, 10 * r + 2 * slot);
+    return this.#record(r, text(0), text(1), text(2), text(3), text(4));
+  }
+
+  #record(
+    r: number,
+    lat: string | null,
+    long: string | null,
+    createdAt: string | null,
+    updatedAt: string | null,
+    description: string | null,
+  ): Location {
+    const { integers } = this.#c;
+    const int = (v: number): number | null => (Number.isNaN(v) ? null : v);
+    const p = new Location();
+    p.id = int(integers[2 * r]!);
+    p.userId = int(integers[2 * r + 1]!);
+    p.lat = lat;
+    p.long = long;
+    p.createdAt = createdAt;
+    p.updatedAt = updatedAt;
+    p.description = description;
+    return p;
+  }
+
   #read(r: number, part: string, at: number): Location {
-    const { integers, lengths } = this.#c;
+    const { lengths } = this.#c;
     const text = (k: number): string | null => {
       const n = lengths[k]!;
       if (n < 0) return null;
       at += n;
       return part.slice(at - n, at);
     };
-    const int = (v: number): number | null => (Number.isNaN(v) ? null : v);
-    const p = new Location();
-    p.id = int(integers[2 * r]!);
-    p.userId = int(integers[2 * r + 1]!);
-    p.lat = text(5 * r);
-    p.long = text(5 * r + 1);
-    p.createdAt = text(5 * r + 2);
-    p.updatedAt = lengths[5 * r + 3] === SAME_AS_CREATED ? p.createdAt : text(5 * r + 3);
-    p.description = text(5 * r + 4);
-    return p;
+    const lat = text(5 * r);
+    const long = text(5 * r + 1);
+    const createdAt = text(5 * r + 2);
+    const updatedAt = lengths[5 * r + 3] === SAME_AS_CREATED ? createdAt : text(5 * r + 3);
+    return this.#record(r, lat, long, createdAt, updatedAt, text(5 * r + 4));
   }
 }
 

@@ -6,6 +6,7 @@
 import { placeIntegerKeys } from '@/features/home/repository/models/location';
 import { isJsonObject, isSpace, markerNonce, readJsonForRecords } from '@/platform/json_reader';
 import { placeColumns, type PlaceColumns } from './location_columns';
+import { scanPlaces } from './place_scanner';
 
 /** Below this a share does not pay for its worker's messages. */
 export const SHARE_MIN_BYTES = 1 << 20;
@@ -99,6 +100,9 @@ export function readShare(
     // The head's `[` opens the text instead of the frame's.
     from = SERVER_HEAD.length;
   }
+  // Straight from the bytes where they are as the server writes them, else through the exact reader.
+  const scanned = scanPlaces(framed, from);
+  if (scanned?.end === to) return scanned.columns;
   const list = readJsonForRecords(decoder.decode(framed.subarray(from, to)), placeIntegerKeys);
   return Array.isArray(list) ? placeColumns({ location: list }, onPart) : null;
 }
