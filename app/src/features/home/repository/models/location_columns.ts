@@ -4,7 +4,6 @@
 import { asObject, intValue, readList, textValue } from '@/common/models/json_fields';
 import type { JsonValue } from '@/platform/json_reader';
 import { Location } from './location';
-import { spanText } from './place_scanner';
 import { LocationsModel, type PlaceSource } from './locations_model';
 
 export interface PlaceColumns {
@@ -115,6 +114,18 @@ export function placeColumns(
     }
   }
   return { present: list !== null, count, integers, texts, lengths, latitude, longitude };
+}
+
+const spanDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** The text of span `k` of `spans` over `b`; null for a null. */
+export function spanText(b: Uint8Array, spans: Int32Array, k: number): string | null {
+  const start = spans[k]!;
+  if (start < 0) return null;
+  const end = spans[k + 1]!;
+  if (end >= 0) return spanDecoder.decode(b.subarray(start, end));
+  // With its quotes, as JSON: the escapes are read as the exact reader reads them.
+  return JSON.parse(spanDecoder.decode(b.subarray(start - 1, ~end + 1))) as string;
 }
 
 /** The buffers of the columns, to transfer rather than copy. */

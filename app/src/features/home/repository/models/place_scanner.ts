@@ -7,7 +7,7 @@
 // takes is valid JSON and reads to exactly what the exact reader would give.
 import { isSpace } from '@/platform/json_reader';
 import { placeFields } from './location';
-import { coordinateOf, type PlaceColumns } from './location_columns';
+import { coordinateOf, spanText, type PlaceColumns } from './location_columns';
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -259,17 +259,7 @@ export function scanPlaces(b: Uint8Array, from: number): Scanned | null {
   }
 }
 
-const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-
-/** The text of span `k` of `spans` over `b`; null for a null. */
-export function spanText(b: Uint8Array, spans: Int32Array, k: number): string | null {
-  const start = spans[k]!;
-  if (start < 0) return null;
-  const end = spans[k + 1]!;
-  if (end >= 0) return decoder.decode(b.subarray(start, end));
-  // With its quotes, as JSON: the escapes are read as the exact reader reads them.
-  return JSON.parse(decoder.decode(b.subarray(start - 1, ~end + 1))) as string;
-}
+const decoder = new TextDecoder();
 
 function finish(b: Uint8Array, out: Columns, slow: number[], end: number): Scanned {
   const { count, spans } = out;
@@ -281,11 +271,12 @@ function finish(b: Uint8Array, out: Columns, slow: number[], end: number): Scann
   list[at++] = OPEN_LIST;
   for (const s of slow) {
     const k = 2 * (SLOTS * (s >> 1) + (s & 1));
-    const text = spans[k + 1]! >= 0 && isJsonNumber(b, spans[k]!, spans[k + 1]!);
-    if (text) {
+    const start = spans[k]!;
+    const end = spans[k + 1]!;
+    if (end >= 0 && isJsonNumber(b, start, end)) {
       if (listed.length > 0) list[at++] = COMMA;
-      list.set(b.subarray(spans[k]!, spans[k + 1]!), at);
-      at += spans[k + 1]! - spans[k]!;
+      list.set(b.subarray(start, end), at);
+      at += end - start;
       listed.push(s);
     } else {
       coordinate(out, s, coordinateOf(spanText(b, spans, k)));
