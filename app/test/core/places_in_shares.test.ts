@@ -11,6 +11,7 @@ import {
 import {
   framedShare,
   readShare,
+  scanFirstShare,
   shareCount,
   shareRanges,
 } from '@/features/home/repository/models/location_shares';
@@ -158,6 +159,20 @@ describe('reading in shares', () => {
     expect(refused).toBeGreaterThan(0);
   });
 
+  it('reads the first share where it lies in the bytes, and leaves them as they were', () => {
+    const text = JSON.stringify({ location: Array.from({ length: 3000 }, (_, i) => place(i)) });
+    const bytes = encoder.encode(text);
+    const ranges = shareRanges(bytes, 3);
+    const first = scanFirstShare(bytes, ranges[0]![1]);
+    expect(bytes).toEqual(encoder.encode(text));
+    expect(first).not.toBeNull();
+    const others = ranges.slice(1).map(([from, to], k) => readShare(framedShare(bytes, from, to), k + 1, 3)!);
+    expectSame(modelFromShares([first!, ...others]), text);
+    // Not where the reply starts otherwise: that share is read from a framed copy.
+    const other = encoder.encode(`{"meta":1,${text.slice(1)}`);
+    expect(scanFirstShare(other, shareRanges(other, 3)[0]![1])).toBeNull();
+  });
+
   it('reads a reply with members before its list in shares', () => {
     const list = JSON.stringify(Array.from({ length: 2000 }, (_, i) => place(i)));
     for (const text of [
@@ -166,6 +181,10 @@ describe('reading in shares', () => {
       `\ufeff {"location":${list}} \n`,
     ]) {
       expectReadInEveryShare(text);
+      // Only what comes before the list goes through the exact reader; the places are scanned.
+      const bytes = encoder.encode(text);
+      const [from, to] = shareRanges(bytes, 2)[0]!;
+      expect(readShare(framedShare(bytes, from, to), 0, 2)?.bytes).toBeDefined();
     }
   });
 

@@ -1,7 +1,9 @@
 // Reads the all-places reply off the main thread and hands it back in columns (transferred buffers).
-// One worker leads: it gets the reply's bytes, hands a share of them to each of the others over their
-// own channels, reads the first share itself, and keeps the bytes until the page knows whether every
-// share read (else it reads them whole). The others read the share they are handed.
+// One worker leads: it gets the reply's bytes, hands a copy of a share of them to each of the others
+// over their own channels, reads the first share itself where it lies, and keeps the reply (its Blob,
+// or its bytes) until the page knows whether every share read (else it reads it whole). The others
+// read the share they are handed. Each share is read straight from its bytes where it is as the
+// server writes it, else by the exact reader.
 import { placeIntegerKeys } from '@/features/home/repository/models/location';
 import { readJsonForRecords } from '@/platform/json_reader';
 import {
@@ -9,8 +11,31 @@ import {
   placeColumns,
   type PlaceColumns,
 } from '@/features/home/repository/models/location_columns';
-import { framedShare, readShare, shareRanges } from '@/features/home/repository/models/location_shares';
+import {
+  framedShare,
+  readShare,
+  scanFirstShare,
+  shareRanges,
+} from '@/features/home/repository/models/location_shares';
 import { scanReply } from '@/features/home/repository/models/place_scanner';
+
+// The scanner made fast before the first reply comes: that reading would otherwise run mostly before
+// the engine has optimised it. A few hundred places take about a millisecond.
+scanReply(
+  new TextEncoder().encode(
+    JSON.stringify({
+      location: Array.from({ length: 400 }, (_, i) => ({
+        id: i,
+        lat: String(35 + i / 7),
+        long: String(51 + i / 3),
+        user_id: i,
+        created_at: '2024-01-01 00:00:00',
+        updated_at: i % 2 ? null : '2024-01-01 00:00:00',
+        description: i % 3 ? `place ${i}` : `"place" ${i}`,
+      })),
+    }),
+  ),
+);
 
 /** To the leading worker: read this reply, in up to `shares` shares (1: whole). */
 export interface ReadRequest {
@@ -70,8 +95,8 @@ const post = (message: ReadReply | TextPart, transfer: Transferable[] = []) =>
   (self as unknown as Worker).postMessage(message, transfer);
 
 const helpers: MessagePort[] = [];
-/** The bytes of replies read in shares, until the page says how they ended. */
-const held = new Map<number, Uint8Array>();
+/** What replies read in shares came as (or their bytes), until the page says how they ended. */
+const held = new Map<number, Uint8Array | Blob>();
 
 /**
  * Reads and posts the columns, each part of the texts as soon as it is complete, in a message of its
@@ -110,7 +135,6 @@ async function lead({ id, body, shares }: ReadRequest): Promise<void> {
   const bytes = new Uint8Array(body instanceof Blob ? await body.arrayBuffer() : body);
   const ranges = shares > 1 ? shareRanges(bytes, Math.min(shares, helpers.length + 1)) : [];
   if (ranges.length < 2) return readWholeBytes(id, bytes);
-  held.set(id, bytes);
   const of = ranges.length;
   // The others' shares go first (copies, each transferred), so that they read while this one does.
   for (let index = 1; index < of; index++) {
@@ -119,7 +143,11 @@ async function lead({ id, body, shares }: ReadRequest): Promise<void> {
       share.buffer,
     ]);
   }
-  reply(id, 0, of, (onPart) => readShare(framedShare(bytes, ...ranges[0]!), 0, of, onPart));
+  // Read where it lies where it can be: its columns then take the bytes along, and a whole reading
+  // reads the Blob again.
+  const first = body instanceof Blob ? scanFirstShare(bytes, ranges[0]![1]) : null;
+  held.set(id, first && body instanceof Blob ? body : bytes);
+  reply(id, 0, of, (onPart) => first ?? readShare(framedShare(bytes, ...ranges[0]!), 0, of, onPart));
 }
 
 function readHanded(event: MessageEvent<ShareRequest>): void {
@@ -134,9 +162,15 @@ self.onmessage = (event: MessageEvent<ReadRequest | ShareOutcome | WorkerSetup>)
   } else if ('leader' in message) {
     message.leader.onmessage = readHanded;
   } else if ('outcome' in message) {
-    const bytes = held.get(message.id);
+    const kept = held.get(message.id);
     held.delete(message.id);
-    if (bytes && message.outcome === 'whole') readWholeBytes(message.id, bytes);
+    if (!kept || message.outcome !== 'whole') return;
+    if (kept instanceof Uint8Array) return readWholeBytes(message.id, kept);
+    kept.arrayBuffer().then(
+      (b) => readWholeBytes(message.id, new Uint8Array(b)),
+      (e: unknown) =>
+        post({ id: message.id, share: -1, of: 1, ok: false, message: String((e as Error)?.message ?? e) }),
+    );
   } else {
     lead(message).catch((e: unknown) =>
       post({ id: message.id, share: -1, of: 1, ok: false, message: String((e as Error)?.message ?? e) }),

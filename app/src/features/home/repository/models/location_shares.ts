@@ -4,7 +4,13 @@
 // value leaves some share unreadable (see `readShare`), and then the reply is read whole, which gives
 // exactly the whole reading's result or its first error.
 import { placeIntegerKeys } from '@/features/home/repository/models/location';
-import { isJsonObject, isSpace, markerNonce, readJsonForRecords } from '@/platform/json_reader';
+import {
+  isJsonObject,
+  isSpace,
+  markerNonce,
+  readJsonForRecords,
+  type JsonValue,
+} from '@/platform/json_reader';
 import { placeColumns, type PlaceColumns } from './location_columns';
 import { scanPlaces } from './place_scanner';
 
@@ -96,7 +102,9 @@ export function readShare(
     to = i + 1;
   }
   if (index === 0) {
-    if (!startsWith(framed, SERVER_HEAD, 1)) return readHead(framed.subarray(1, to - 1), onPart);
+    if (!startsWith(framed, SERVER_HEAD, 1)) {
+      return scanAfterHead(framed, to) ?? readHead(framed.subarray(1, to - 1), onPart);
+    }
     // The head's `[` opens the text instead of the frame's.
     from = SERVER_HEAD.length;
   }
@@ -105,6 +113,42 @@ export function readShare(
   if (scanned?.end === to) return scanned.columns;
   const list = readJsonForRecords(decoder.decode(framed.subarray(from, to)), placeIntegerKeys);
   return Array.isArray(list) ? placeColumns({ location: list }, onPart) : null;
+}
+
+const LIST_KEY = new TextEncoder().encode('"location":[');
+
+/**
+ * The first share where other members come before the list: what comes before the list is read on
+ * its own by the exact reader (closed with a marker as the list's only element, which must be where
+ * it ends up), and the places after it straight from the bytes. Null where either does not take it.
+ */
+function scanAfterHead(framed: Uint8Array, to: number): PlaceColumns | null {
+  const open = indexOf(framed, LIST_KEY) + LIST_KEY.length - 1;
+  if (open < LIST_KEY.length) return null;
+  const marker = `\u0000${markerNonce()}`;
+  let head: JsonValue;
+  try {
+    head = readJsonForRecords(
+      `${decoder.decode(framed.subarray(1, open + 1))}"\\u0000${marker.slice(1)}"]}`,
+      placeIntegerKeys,
+    );
+  } catch {
+    // Not the reply's own list (or a head the whole reading refuses): for the exact reader.
+    return null;
+  }
+  if (!isJsonObject(head)) return null;
+  const list = head['location'];
+  if (!Array.isArray(list) || list.length !== 1 || list[0] !== marker) return null;
+  const scanned = scanPlaces(framed, open);
+  return scanned?.end === to ? scanned.columns : null;
+}
+
+/** Where `part` first occurs in `bytes`; -1 where it does not. */
+function indexOf(bytes: Uint8Array, part: Uint8Array): number {
+  for (let i = bytes.indexOf(part[0]!); i >= 0; i = bytes.indexOf(part[0]!, i + 1)) {
+    if (startsWith(bytes, part, i)) return i;
+  }
+  return -1;
 }
 
 /** The first share, where the reply does not start as the server writes it. */
@@ -116,6 +160,23 @@ function readHead(bytes: Uint8Array, onPart?: (texts: string, part: number) => v
   if (!Array.isArray(list) || list.at(-1) !== marker) return null;
   list.pop();
   return placeColumns(head, onPart);
+}
+
+/**
+ * The first share `[0, to)` read where it lies in the reply's bytes, without a copy: only where the
+ * reply starts as the server writes it and the share reads straight from its bytes (null otherwise:
+ * read a framed copy). The columns keep all of `bytes`; the bytes are left as they were.
+ */
+export function scanFirstShare(bytes: Uint8Array, to: number): PlaceColumns | null {
+  if (!startsWith(bytes, SERVER_HEAD, 0) || bytes[to] !== COMMA) return null;
+  // The comma after the share closes its list for the reading.
+  bytes[to] = CLOSE_LIST;
+  try {
+    const scanned = scanPlaces(bytes, SERVER_HEAD.length - 1, to + 1);
+    return scanned?.end === to + 1 ? scanned.columns : null;
+  } finally {
+    bytes[to] = COMMA;
+  }
 }
 
 function startsWith(bytes: Uint8Array, head: Uint8Array, at: number): boolean {

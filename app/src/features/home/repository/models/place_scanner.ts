@@ -30,20 +30,30 @@ const TEXT_SLOT = [-1, 0, 1, -1, 2, 3, 4];
 const INT_SLOT = [0, -1, -1, 1, -1, -1, -1];
 const SLOTS = 5;
 
-/** Exact in a double: fewer digits than this, and a power of ten up to 22. */
+/** Digits that a double holds exactly (so an integer of up to as many is read as written). */
 const EXACT_DIGITS = 15;
-const POWERS = Array.from({ length: 23 }, (_, i) => 10 ** i);
+/** Digits of a coordinate worked out here, the rest from its text. */
+const MAX_DIGITS = 19;
+/** The powers of ten up to 10^22, each exact (so multiplied up, not raised). */
+const POWERS: number[] = [1];
+while (POWERS.length < 23) POWERS.push(POWERS.at(-1)! * 10);
 
 /** The field whose key starts at `at` (just past its quote) and is followed by its closing quote. */
 function keyAt(b: Uint8Array, at: number): number {
-  for (let f = 0; f < KEYS.length; f++) {
-    const key = KEYS[f]!;
-    if (b[at] !== key[0] || b[at + key.length] !== QUOTE) continue;
-    let j = 1;
-    while (j < key.length && b[at + j] === key[j]) j++;
-    if (j === key.length) return f;
-  }
-  return -1;
+  // By its first letter: i(d), l(at), l(ong), u(ser_id), c(reated_at), u(pdated_at), d(escription).
+  const c = b[at];
+  let f: number;
+  if (c === 0x69) f = 0;
+  else if (c === 0x6c) f = b[at + 1] === 0x61 ? 1 : 2;
+  else if (c === 0x75) f = b[at + 1] === 0x73 ? 3 : 5;
+  else if (c === 0x63) f = 4;
+  else if (c === 0x64) f = 6;
+  else return -1;
+  const key = KEYS[f]!;
+  const length = key.length;
+  if (b[at + length] !== QUOTE) return -1;
+  for (let j = 1; j < length; j++) if (b[at + j] !== key[j]) return -1;
+  return f;
 }
 
 function isHex(c: number | undefined): boolean {
@@ -75,20 +85,28 @@ function isDigit(c: number | undefined): boolean {
 }
 
 /**
- * The number of a coordinate text `[from, to)` without escapes, as `coordinateOf` gives it, where
- * that is exact without a text: a sign, up to 15 digits and a point. NaN: work it out from the text.
+ * The number of a coordinate text `[from, to)` without escapes, as `coordinateOf` gives it, where it
+ * can be worked out exactly from the bytes: a sign, up to 19 digits and a point. NaN: work it out from
+ * the text.
  */
 function plainDecimal(b: Uint8Array, from: number, to: number): number {
   let i = from;
   const negative = b[i] === MINUS;
   if (negative || b[i] === PLUS) i++;
-  let m = 0;
+  // The digits as high·10^lowDigits + low, each part exact.
+  let high = 0;
+  let low = 0;
+  let lowDigits = 0;
   let digits = 0;
   let fraction = -1;
   for (; i < to; i++) {
     const d = b[i]! - ZERO;
     if (d >= 0 && d <= 9) {
-      m = m * 10 + d;
+      if (digits < EXACT_DIGITS - 4) high = high * 10 + d;
+      else {
+        low = low * 10 + d;
+        lowDigits++;
+      }
       digits++;
     } else if (d === POINT - ZERO && fraction < 0) {
       fraction = digits;
@@ -96,11 +114,70 @@ function plainDecimal(b: Uint8Array, from: number, to: number): number {
       return NaN;
     }
   }
-  if (digits === 0 || digits > EXACT_DIGITS) return NaN;
-  // Both exact, so the one rounding is the division's: the double nearest the decimal.
-  const x = fraction < 0 ? m : m / POWERS[digits - fraction]!;
+  if (digits === 0 || digits > MAX_DIGITS) return NaN;
+  const scale = fraction < 0 ? 0 : digits - fraction;
+  // Up to 15 digits both numbers are exact, so the one rounding is the division's.
+  const x =
+    digits <= EXACT_DIGITS
+      ? (high * POWERS[lowDigits]! + low) / POWERS[scale]!
+      : decimal(high, low, lowDigits, scale);
   return negative ? -x : x;
 }
+
+const SPLITTER = 134217729; // 2^27 + 1, for Dekker's exact products
+const bits = new Float64Array(1);
+const words = new Uint32Array(bits.buffer);
+const HIGH_WORD = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1 ? 1 : 0;
+
+/**
+ * (high·10^lowDigits + low) / 10^scale, rounded to the nearest double: worked out to about twice a
+ * double's precision with error-free products and sums (Dekker, Knuth), which settles the rounding
+ * except right next to a midpoint between two doubles (NaN then: from the text). high < 10^11,
+ * low < 10^8, scale ≤ 22. Written out in one piece: it runs for every long coordinate.
+ */
+function decimal(high: number, low: number, lowDigits: number, scale: number): number {
+  // The digits exactly, as hi + lo: high·10^lowDigits exactly (p + e), then plus low.
+  const power = POWERS[lowDigits]!;
+  const p = high * power;
+  let c = SPLITTER * high;
+  let ah = c - (c - high);
+  let al = high - ah;
+  c = SPLITTER * power;
+  let bh = c - (c - power);
+  let bl = power - bh;
+  const e = ah * bh - p + ah * bl + al * bh + al * bl + low;
+  const hi = p + e;
+  let v = hi - p;
+  const lo = p - (hi - v) + (e - v);
+  // Divided: the quotient, and the remainder's share (hi - q1·divisor exactly, plus lo) as a second part.
+  const divisor = POWERS[scale]!;
+  const q1 = hi / divisor;
+  const qd = q1 * divisor;
+  c = SPLITTER * q1;
+  ah = c - (c - q1);
+  al = q1 - ah;
+  c = SPLITTER * divisor;
+  bh = c - (c - divisor);
+  bl = divisor - bh;
+  const qe = ah * bh - qd + ah * bl + al * bh + al * bl;
+  const q2 = (hi - qd - qe + lo) / divisor;
+  const s = q1 + q2;
+  v = s - q1;
+  const left = q1 - (s - v) + (q2 - v);
+  // s is the nearest double unless what is left comes close to half a unit in its last place; next
+  // to a power of two (no bits below the top of the significand) the unit below is smaller.
+  bits[0] = s;
+  const top = words[HIGH_WORD]!;
+  const exponent = (top >>> 20) & 0x7ff;
+  if (exponent <= 53 || exponent === 0x7ff || (top & 0xfffff) === 0) return NaN;
+  words[HIGH_WORD] = (exponent - 53) << 20;
+  words[1 - HIGH_WORD] = 0;
+  const halfUnit = bits[0]; // 2^(exponent - 1076): half of s's last place
+  return Math.abs(Math.abs(left) - halfUnit) > halfUnit * 2 ** -30 ? s : NaN;
+}
+
+/** For tests: the number of a coordinate text's bytes, NaN where it must be read from the text. */
+export const plainDecimalForTests = plainDecimal;
 
 /** A scanned list's columns, and where its `]` ended. */
 export interface Scanned {
@@ -139,17 +216,18 @@ class Columns {
 }
 
 /**
- * Reads the list of places whose `[` is at `from`; null where this reading does not take it. Texts
+ * Reads the list of places whose `[` is at `from` (expected to end about `until`); null where this
+ * reading does not take it. Texts
  * are spans `[start, end)` of `b`, two numbers per text, five texts per place (`lat`, `long`,
  * `created_at`, `updated_at`, `description`): start -1 for null, and the end's complement (`~end`)
  * for a text with escapes, which must go through the JSON reader.
  */
-export function scanPlaces(b: Uint8Array, from: number): Scanned | null {
-  const n = b.length;
+export function scanPlaces(b: Uint8Array, from: number, until = b.length): Scanned | null {
   let i = from;
   if (b[i] !== OPEN_LIST) return null;
-  // The server's places take about 200 bytes each.
-  const out = new Columns(Math.ceil((n - from) / 150) + 16);
+  // Room for the places expected before `until` (the server's take about 200 bytes each).
+  const out = new Columns(Math.ceil((until - from) / 150) + 16);
+  let { integers, spans, latitude, longitude } = out;
   /** Coordinates left to work out from their texts: place·2 + (0 lat, 1 long). */
   const slow: number[] = [];
   i++;
@@ -157,14 +235,21 @@ export function scanPlaces(b: Uint8Array, from: number): Scanned | null {
   if (b[i] === CLOSE_LIST) return finish(b, out, slow, i + 1);
   for (;;) {
     if (b[i] !== OPEN) return null;
-    if (out.count === out.capacity) out.grow();
+    if (out.count === out.capacity) {
+      out.grow();
+      ({ integers, spans, latitude, longitude } = out);
+    }
     const r = out.count;
-    const { integers, spans } = out;
     integers[2 * r] = NaN;
     integers[2 * r + 1] = NaN;
-    out.latitude[r] = NaN;
-    out.longitude[r] = NaN;
-    for (let k = 2 * SLOTS * r; k < 2 * SLOTS * (r + 1); k += 2) spans[k] = -1;
+    latitude[r] = NaN;
+    longitude[r] = NaN;
+    const first = 2 * SLOTS * r;
+    spans[first] = -1;
+    spans[first + 2] = -1;
+    spans[first + 4] = -1;
+    spans[first + 6] = -1;
+    spans[first + 8] = -1;
     let seen = 0;
     i++;
     while (isSpace(b[i]!)) i++;
@@ -206,6 +291,11 @@ export function scanPlaces(b: Uint8Array, from: number): Scanned | null {
           let escaped = false;
           for (;;) {
             c = b[i];
+            // Most bytes are neither a quote, a backslash nor a control character (nor past the end).
+            if (c !== undefined && c > QUOTE && c !== BACKSLASH) {
+              i++;
+              continue;
+            }
             if (c === QUOTE) break;
             if (c === undefined || c < 0x20) return null;
             if (c === BACKSLASH) {
@@ -233,13 +323,14 @@ export function scanPlaces(b: Uint8Array, from: number): Scanned | null {
             }
           }
           const slot = TEXT_SLOT[f]!;
-          const k = 2 * (SLOTS * r + slot);
+          const k = first + 2 * slot;
           spans[k] = start;
           spans[k + 1] = escaped ? ~i : i;
           if (slot < 2) {
             const x = escaped ? NaN : plainDecimal(b, start, i);
             if (Number.isNaN(x)) slow.push(2 * r + slot);
-            else (slot === 0 ? out.latitude : out.longitude)[r] = x;
+            else if (slot === 0) latitude[r] = x;
+            else longitude[r] = x;
           }
           i++;
         }

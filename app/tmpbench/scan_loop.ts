@@ -1,0 +1,19 @@
+import { scanReply } from '../src/features/home/repository/models/place_scanner';
+function reply(n: number) {
+  let seed = 12345;
+  const rand = () => { seed = (seed + 0x6d2b79f5) | 0; let t = Math.imul(seed ^ (seed >>> 15), 1 | seed); t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t; return ((t ^ (t >>> 14)) >>> 0) / 4294967296; };
+  const location = [];
+  for (let i = 0; i < n; i++) location.push({ id: i + 1, lat: String(35.7 + (rand() * 2 - 1) * 2), long: String(51.4 + (rand() * 2 - 1) * 2),
+    description: `place ${i + 1}: ${['cafe', 'office', 'park "north"', 'خانه', 'gym'][i % 5]}`, user_id: 1 + (i % 977),
+    created_at: '2024-01-01T00:00:00.000000Z', updated_at: '2024-01-01T00:00:00.000000Z' });
+  return JSON.stringify({ location });
+}
+const text = reply(25000);
+const bytes = new TextEncoder().encode(text);
+const times: number[] = []; const ptimes: number[] = [];
+for (let round = 0; round < 30; round++) {
+  let t = performance.now(); scanReply(bytes); times.push(performance.now() - t);
+  t = performance.now(); JSON.parse(text); ptimes.push(performance.now() - t);
+}
+const med = (a: number[]) => a.slice(10).sort((x, y) => x - y)[10]!.toFixed(1);
+console.log('scan med', med(times), 'min', Math.min(...times).toFixed(1), '| parse med', med(ptimes), 'min', Math.min(...ptimes).toFixed(1));
