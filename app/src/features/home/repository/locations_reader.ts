@@ -24,11 +24,11 @@ export function readLocationsModelHere(body: Exclude<ReplyBody, Blob>): Location
 }
 
 /**
- * Workers that read at once: a large reply goes to several in shares, so it is read in parallel. More
- * than four read no faster where measured: each share's memory is new, and taking new memory from the
- * system does not scale with threads the way the reading does.
+ * Workers that read at once: a large reply goes to several in shares, so it is read in parallel. Past
+ * six they read no faster where measured (the leader's copies of the others' shares grow with them),
+ * and each is a thread the phone keeps while the map is open.
  */
-const MAX_WORKERS = 4;
+const MAX_WORKERS = 6;
 
 let workers: Worker[] | null | undefined;
 let nextId = 1;

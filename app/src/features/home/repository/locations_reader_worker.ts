@@ -143,9 +143,10 @@ async function lead({ id, body, shares }: ReadRequest): Promise<void> {
       share.buffer,
     ]);
   }
-  // Read where it lies where it can be: its columns then take the bytes along, and a whole reading
-  // reads the Blob again.
-  const first = body instanceof Blob ? scanFirstShare(bytes, ranges[0]![1]) : null;
+  // Read where it lies where it can be (and a whole reading then reads the Blob again).
+  const scanned = body instanceof Blob ? scanFirstShare(bytes, ranges[0]![1]) : null;
+  // Its own bytes only, so that the page does not keep the whole reply for them.
+  const first = scanned && { ...scanned, bytes: bytes.slice(0, ranges[0]![1]) };
   held.set(id, first && body instanceof Blob ? body : bytes);
   reply(id, 0, of, (onPart) => first ?? readShare(framedShare(bytes, ...ranges[0]!), 0, of, onPart));
 }
