@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { readLocationsModelHere } from '@/features/home/repository/locations_reader';
 import { modelFromColumns, placeCoordinates } from '@/features/home/repository/models/location_columns';
-import { scanReply } from '@/features/home/repository/models/place_scanner';
+import { plainDecimalForTests, scanReply } from '@/features/home/repository/models/place_scanner';
 
 const encoder = new TextEncoder();
 
@@ -103,6 +103,28 @@ describe('reading the reply from its bytes', () => {
       long: decimal(i + 1),
     }));
     expectScannedAsWhole(JSON.stringify({ location }));
+  });
+
+  it('works out long coordinates from their bytes as Number reads them, or leaves them to the text', () => {
+    let seed = 11;
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    let worked = 0;
+    const texts = Array.from({ length: 40_000 }, (_, i) => {
+      if (i % 3 === 0) return String((next() - 0.5) * 400);
+      const digits = Array.from({ length: 1 + (i % 19) }, () => String(Math.floor(next() * 10))).join('');
+      const point = Math.floor(next() * (digits.length + 1));
+      return `${next() < 0.5 ? '-' : ''}${digits.slice(0, point)}.${digits.slice(point)}`;
+    });
+    // Next to a midpoint between two doubles: left to the text.
+    texts.push('9007199254740993', '18014398509481990', '9007199254740993.0');
+    for (const text of texts) {
+      const bytes = encoder.encode(text);
+      const x = plainDecimalForTests(bytes, 0, bytes.length);
+      if (Number.isNaN(x)) continue;
+      worked++;
+      expect([text, x]).toEqual([text, Number(text)]);
+    }
+    expect(worked).toBeGreaterThan(0.99 * 40_000);
   });
 
   it.each([
