@@ -20,7 +20,8 @@ import {
 import { scanReply } from '@/features/home/repository/models/place_scanner';
 
 // The scanner made fast before the first reply comes: that reading would otherwise run mostly before
-// the engine has optimised it. A few hundred places take about a millisecond.
+// the engine has optimised it (in Chromium this halved a first scan of 5 MB). It takes a new worker
+// 15–20 ms, while the request is on its way.
 scanReply(
   new TextEncoder().encode(
     JSON.stringify({
@@ -151,6 +152,11 @@ async function lead({ id, body, shares }: ReadRequest): Promise<void> {
   reply(id, 0, of, (onPart) => first ?? readShare(framedShare(bytes, ...ranges[0]!), 0, of, onPart));
 }
 
+/** The whole reading failed outside the reader (the Blob could not be read). */
+function failWhole(id: number, e: unknown): void {
+  post({ id, share: -1, of: 1, ok: false, message: String((e as Error)?.message ?? e) });
+}
+
 function readHanded(event: MessageEvent<ShareRequest>): void {
   const { id, index, of, bytes } = event.data;
   reply(id, index, of, (onPart) => readShare(new Uint8Array(bytes), index, of, onPart));
@@ -169,12 +175,9 @@ self.onmessage = (event: MessageEvent<ReadRequest | ShareOutcome | WorkerSetup>)
     if (kept instanceof Uint8Array) return readWholeBytes(message.id, kept);
     kept.arrayBuffer().then(
       (b) => readWholeBytes(message.id, new Uint8Array(b)),
-      (e: unknown) =>
-        post({ id: message.id, share: -1, of: 1, ok: false, message: String((e as Error)?.message ?? e) }),
+      (e: unknown) => failWhole(message.id, e),
     );
   } else {
-    lead(message).catch((e: unknown) =>
-      post({ id: message.id, share: -1, of: 1, ok: false, message: String((e as Error)?.message ?? e) }),
-    );
+    lead(message).catch((e: unknown) => failWhole(message.id, e));
   }
 };

@@ -165,7 +165,7 @@ function readHead(bytes: Uint8Array, onPart?: (texts: string, part: number) => v
 /**
  * The first share `[0, to)` read where it lies in the reply's bytes, without a copy: only where the
  * reply starts as the server writes it and the share reads straight from its bytes (null otherwise:
- * read a framed copy). The columns keep all of `bytes`; the bytes are left as they were.
+ * read a framed copy). The columns' `bytes` are all of `bytes`, which are left as they were.
  */
 export function scanFirstShare(bytes: Uint8Array, to: number): PlaceColumns | null {
   if (!startsWith(bytes, SERVER_HEAD, 0) || bytes[to] !== COMMA) return null;
