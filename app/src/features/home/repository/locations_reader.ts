@@ -137,7 +137,7 @@ function onFailure(event: ErrorEvent): void {
   for (const job of jobs) job.reject(new Error(`reader worker: ${event.message}`));
 }
 
-/** Starts the workers ahead of the reply, so that their start-up overlaps the request. */
+/** Starts the workers ahead of the reply (their start-up and warm-up then overlap other work); once. */
 export function prepareLocationsReader(): void {
   if (workers !== undefined) return;
   setTimeout(() => {

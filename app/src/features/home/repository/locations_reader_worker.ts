@@ -19,24 +19,24 @@ import {
 } from '@/features/home/repository/models/location_shares';
 import { scanReply } from '@/features/home/repository/models/place_scanner';
 
-// The scanner made fast before the first reply comes: that reading would otherwise run mostly before
-// the engine has optimised it (in Chromium this halved a first scan of 5 MB). It takes a new worker
-// 15–20 ms, while the request is on its way.
-scanReply(
-  new TextEncoder().encode(
-    JSON.stringify({
-      location: Array.from({ length: 400 }, (_, i) => ({
-        id: i,
-        lat: String(35 + i / 7),
-        long: String(51 + i / 3),
-        user_id: i,
-        created_at: '2024-01-01 00:00:00',
-        updated_at: i % 2 ? null : '2024-01-01 00:00:00',
-        description: i % 3 ? `place ${i}` : `"place" ${i}`,
-      })),
-    }),
-  ),
+// The scanner made fast before the first reply comes: a first reading of 5 MB would otherwise run
+// mostly before the engine has optimised it. A few hundred made-up places, scanned forty times (the
+// engine optimises what it has run often), take a new worker some 20 ms; the home screen starts the
+// workers while the person is still on it.
+const WARM_UP = new TextEncoder().encode(
+  JSON.stringify({
+    location: Array.from({ length: 400 }, (_, i) => ({
+      id: i,
+      lat: String(35 + i / 7),
+      long: String(51 + i / 3),
+      user_id: i,
+      created_at: '2024-01-01 00:00:00',
+      updated_at: i % 2 ? null : '2024-01-01 00:00:00',
+      description: i % 3 ? `place ${i}` : `"place" ${i}`,
+    })),
+  }),
 );
+for (let i = 0; i < 40; i++) scanReply(WARM_UP);
 
 /** To the leading worker: read this reply, in up to `shares` shares (1: whole). */
 export interface ReadRequest {

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -28,6 +28,7 @@ import { palette, visuallyHidden } from '@/common/theme';
 import { useBackHandler, useIsTopScreen, useNavigator } from '@/platform/navigator';
 import { LogOutCubit } from '@/features/home/presentation/cubit/log_out/log_out_cubit';
 import { Route, usePreloadRoute } from '@/common/navigation/route';
+import { prepareLocationsReader } from '@/features/home/repository/locations_reader';
 
 export function HomeScreen() {
   const tr = useTranslatedText();
@@ -41,6 +42,12 @@ export function HomeScreen() {
   // Read on every draw: a sign-out empties the store.
   const isAdmin = locator.get(SharedPrefOperator).getIsAdmin();
   const preload = usePreloadRoute();
+  // The map of everyone's places is the usual way on from here: its reader workers start (and warm
+  // up) once this screen is idle, so that the first reply is read by code the engine has optimised.
+  useEffect(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(prepareLocationsReader);
+    else setTimeout(prepareLocationsReader, 300);
+  }, []);
 
   const chooseLanguage = (code: string) => {
     if (code === languageCode) return;
