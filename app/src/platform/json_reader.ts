@@ -80,7 +80,8 @@ export function isSpace(c: number): boolean {
   return c === 32 || c === 10 || c === 13 || c === 9;
 }
 
-function isDigit(c: number): boolean {
+/** An ASCII digit. */
+export function isDigit(c: number): boolean {
   return c >= ZERO && c <= NINE;
 }
 

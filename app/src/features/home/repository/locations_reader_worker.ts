@@ -114,7 +114,7 @@ function reply(
     if (!columns) post({ id, share, of, ok: false, message: '' });
     else post({ id, share, of, ok: true, columns: { ...columns, texts: [] } }, columnBuffers(columns));
   } catch (e) {
-    post({ id, share, of, ok: false, message: share < 0 ? String((e as Error)?.message ?? e) : '' });
+    post({ id, share, of, ok: false, message: share < 0 ? errorText(e) : '' });
   }
 }
 
@@ -154,7 +154,11 @@ async function lead({ id, body, shares }: ReadRequest): Promise<void> {
 
 /** The whole reading failed outside the reader (the Blob could not be read). */
 function failWhole(id: number, e: unknown): void {
-  post({ id, share: -1, of: 1, ok: false, message: String((e as Error)?.message ?? e) });
+  post({ id, share: -1, of: 1, ok: false, message: errorText(e) });
+}
+
+function errorText(e: unknown): string {
+  return String((e as Error)?.message ?? e);
 }
 
 function readHanded(event: MessageEvent<ShareRequest>): void {

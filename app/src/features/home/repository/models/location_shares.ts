@@ -9,6 +9,7 @@ import {
   isSpace,
   markerNonce,
   readJsonForRecords,
+  type JsonObject,
   type JsonValue,
 } from '@/platform/json_reader';
 import { placeColumns, type PlaceColumns } from './location_columns';
@@ -55,7 +56,10 @@ export function shareRanges(bytes: Uint8Array, of: number): [number, number][] {
 }
 
 const decoder = new TextDecoder();
-const SERVER_HEAD = new TextEncoder().encode('{"location":[');
+const encoder = new TextEncoder();
+/** The reply's list as the server opens it, and the reply's start as the server writes it. */
+const LIST_KEY = encoder.encode('"location":[');
+const SERVER_HEAD = encoder.encode('{"location":[');
 
 /**
  * A copy of the share `[from, to)` of `bytes` between `[` and `]`, as `readShare` takes it: the text
@@ -115,8 +119,6 @@ export function readShare(
   return Array.isArray(list) ? placeColumns({ location: list }, onPart) : null;
 }
 
-const LIST_KEY = new TextEncoder().encode('"location":[');
-
 /**
  * The first share where other members come before the list: what comes before the list is read on
  * its own by the exact reader (closed with a marker as the list's only element, which must be where
@@ -125,20 +127,14 @@ const LIST_KEY = new TextEncoder().encode('"location":[');
 function scanAfterHead(framed: Uint8Array, to: number): PlaceColumns | null {
   const open = indexOf(framed, LIST_KEY) + LIST_KEY.length - 1;
   if (open < LIST_KEY.length) return null;
-  const marker = `\u0000${markerNonce()}`;
-  let head: JsonValue;
+  let head: ReturnType<typeof closedWithMarker>;
   try {
-    head = readJsonForRecords(
-      `${decoder.decode(framed.subarray(1, open + 1))}"\\u0000${marker.slice(1)}"]}`,
-      placeIntegerKeys,
-    );
+    head = closedWithMarker(decoder.decode(framed.subarray(1, open + 1)));
   } catch {
     // Not the reply's own list (or a head the whole reading refuses): for the exact reader.
     return null;
   }
-  if (!isJsonObject(head)) return null;
-  const list = head['location'];
-  if (!Array.isArray(list) || list.length !== 1 || list[0] !== marker) return null;
+  if (!head || head.list.length > 0) return null;
   const scanned = scanPlaces(framed, open);
   return scanned?.end === to ? scanned.columns : null;
 }
@@ -153,13 +149,24 @@ function indexOf(bytes: Uint8Array, part: Uint8Array): number {
 
 /** The first share, where the reply does not start as the server writes it. */
 function readHead(bytes: Uint8Array, onPart?: (texts: string, part: number) => void): PlaceColumns | null {
+  const head = closedWithMarker(`${decoder.decode(bytes)},`);
+  return head && placeColumns(head.reply, onPart);
+}
+
+/**
+ * The start of a reply, `text` (ending where the list's next element would go), closed with a marker
+ * drawn for this reading as that element and with the reply's end, read by the exact reader: the
+ * reply and its list without the marker, where the marker ends up last in the reply's own "location"
+ * list; null otherwise. Throws as the exact reader does.
+ */
+function closedWithMarker(text: string): { reply: JsonObject; list: JsonValue[] } | null {
   const marker = `\u0000${markerNonce()}`;
-  const head = readJsonForRecords(`${decoder.decode(bytes)},"\\u0000${marker.slice(1)}"]}`, placeIntegerKeys);
-  if (!isJsonObject(head)) return null;
-  const list = head['location'];
+  const reply = readJsonForRecords(`${text}"\\u0000${marker.slice(1)}"]}`, placeIntegerKeys);
+  if (!isJsonObject(reply)) return null;
+  const list = reply['location'];
   if (!Array.isArray(list) || list.at(-1) !== marker) return null;
   list.pop();
-  return placeColumns(head, onPart);
+  return { reply, list };
 }
 
 /**

@@ -1,11 +1,11 @@
 // The all-places reply read straight from its bytes, for the shape the server writes: a list of
 // objects with only the seven place keys, integers and texts as JSON writes them. No text is decoded
-// here: each is kept as a span of the bytes, which go to the page whole (transferred, not copied), and a
-// record's texts are decoded when the record is made. Anything else this reading does not take (a
+// here: each is kept as a span of the bytes, which go to the page with the columns (transferred), and
+// a record's texts are decoded when the record is made. Anything else this reading does not take (a
 // fraction under an integer key, another key, a nested value, malformed JSON) gives null, and the
 // caller reads the text with the exact reader, for its result or its error. So whatever this reading
 // takes is valid JSON and reads to exactly what the exact reader would give.
-import { isSpace } from '@/platform/json_reader';
+import { isDigit, isSpace } from '@/platform/json_reader';
 import { placeFields } from './location';
 import { coordinateOf, spanText, type PlaceColumns } from './location_columns';
 
@@ -65,23 +65,19 @@ function isJsonNumber(b: Uint8Array, from: number, to: number): boolean {
   let i = from;
   if (b[i] === MINUS) i++;
   if (b[i] === ZERO) i++;
-  else if (isDigit(b[i])) while (isDigit(b[i])) i++;
+  else if (isDigit(b[i]!)) while (isDigit(b[i]!)) i++;
   else return false;
   if (b[i] === POINT) {
-    if (!isDigit(b[++i])) return false;
-    while (isDigit(b[i])) i++;
+    if (!isDigit(b[++i]!)) return false;
+    while (isDigit(b[i]!)) i++;
   }
   if ((b[i]! | 0x20) === 0x65) {
     i++;
     if (b[i] === PLUS || b[i] === MINUS) i++;
-    if (!isDigit(b[i])) return false;
-    while (isDigit(b[i])) i++;
+    if (!isDigit(b[i]!)) return false;
+    while (isDigit(b[i]!)) i++;
   }
   return i === to;
-}
-
-function isDigit(c: number | undefined): boolean {
-  return c !== undefined && c >= 0x30 && c <= 0x39;
 }
 
 /**
@@ -217,10 +213,9 @@ class Columns {
 
 /**
  * Reads the list of places whose `[` is at `from` (expected to end about `until`); null where this
- * reading does not take it. Texts
- * are spans `[start, end)` of `b`, two numbers per text, five texts per place (`lat`, `long`,
- * `created_at`, `updated_at`, `description`): start -1 for null, and the end's complement (`~end`)
- * for a text with escapes, which must go through the JSON reader.
+ * reading does not take it. Texts are spans `[start, end)` of `b`, two numbers per text, five texts
+ * per place (`lat`, `long`, `created_at`, `updated_at`, `description`): start -1 for null, and the
+ * end's complement (`~end`) for a text with escapes, which must go through the JSON reader.
  */
 export function scanPlaces(b: Uint8Array, from: number, until = b.length): Scanned | null {
   let i = from;
@@ -361,7 +356,7 @@ function finish(b: Uint8Array, out: Columns, slow: number[], end: number): Scann
   let at = 0;
   list[at++] = OPEN_LIST;
   for (const s of slow) {
-    const k = 2 * (SLOTS * (s >> 1) + (s & 1));
+    const k = slowSpan(s);
     const start = spans[k]!;
     const end = spans[k + 1]!;
     if (end >= 0 && isJsonNumber(b, start, end)) {
@@ -397,8 +392,13 @@ function finish(b: Uint8Array, out: Columns, slow: number[], end: number): Scann
   };
 }
 
+/** Where the span of slow coordinate `s` (place·2 + 0 for lat, 1 for long) starts in `spans`. */
+function slowSpan(s: number): number {
+  return 2 * (SLOTS * (s >> 1) + (s & 1));
+}
+
 function spanLength(spans: Int32Array, s: number): number {
-  const k = 2 * (SLOTS * (s >> 1) + (s & 1));
+  const k = slowSpan(s);
   const end = spans[k + 1]!;
   return (end < 0 ? ~end : end) - spans[k]!;
 }
