@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import Fastify from 'fastify';
 import compress from '@fastify/compress';
 import type { Store } from './db/database';
+import { MESSAGES } from './http/messages';
 import { parseQueryString } from './http/query_string';
 import { securityHeaders } from './http/raw_replies';
 import { apiPlugin } from './plugins/api';
@@ -18,13 +19,29 @@ interface AppOptions {
   store: Store;
   /** Where log lines go (tests capture them); stdout when absent. */
   logStream?: NodeJS.WritableStream;
+  /** True once a stop has begun (main.ts): readiness fails and every reply closes its connection. */
+  draining?: () => boolean;
 }
 
-export async function buildApp({ settings, store, logStream }: AppOptions): Promise<FastifyInstance> {
+// Fastify trusts nothing for a bare hop count; a count here trusts that many proxies nearest the server.
+function trustProxyOption(value: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof value === 'number') return (_address: string, hop: number) => hop < value;
+  return value;
+}
+
+export async function buildApp({
+  settings,
+  store,
+  logStream,
+  draining,
+}: AppOptions): Promise<FastifyInstance> {
   const headers = securityHeaders(settings);
   const app = Fastify({
     logger: loggerOptions(settings, logStream),
-    trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
+    trustProxy: trustProxyOption(settings.trustProxy),
+    // While closing, requests on open connections are still served (the drain in main.ts), not refused
+    // with Fastify's bare 503.
+    return503OnClosing: false,
     bodyLimit: 16 * 1024,
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
@@ -40,6 +57,15 @@ export async function buildApp({ settings, store, logStream }: AppOptions): Prom
   });
 
   await app.register(securityHeadersPlugin, { headers });
+  if (draining) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (!draining()) return;
+      reply.header('connection', 'close');
+      if (request.url === '/api/health' || request.url.startsWith('/api/health?')) {
+        return reply.code(503).send({ message: MESSAGES.stopping });
+      }
+    });
+  }
   await app.register(errorHandlingPlugin);
   await app.register(compress, { threshold: 1024 });
   await app.register(openApiPlugin);

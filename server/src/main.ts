@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { migrate, openDatabase, type Store } from './db/database';
-import { describeDatabaseError } from './db/errors';
+import { DatabaseFileError, describeDatabaseError } from './db/errors';
 import { loadSettings, SettingsError } from './settings';
 import { builtTileUrl, disallowedTileOrigin } from './tile_check';
 
@@ -23,26 +23,54 @@ async function main() {
   } catch (error) {
     console.error(`Cannot prepare the database: ${describeDatabaseError(error)}`);
     await store?.close().catch(() => undefined);
-    process.exit(1);
+    // A bad or read-only SQLite file is a setting to change, as a bad setting is.
+    process.exit(error instanceof DatabaseFileError ? 2 : 1);
   }
   const db = store;
 
-  const app = await buildApp({ settings, store: db });
-  let stopping = false;
-  const stop = async (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    app.log.info({ signal }, 'shutting down');
-    try {
-      await app.close();
-      await db.close();
-      process.exit(0);
-    } catch {
-      process.exit(1);
+  let draining = false;
+  const app = await buildApp({ settings, store: db, draining: () => draining });
+  let stopping: Promise<void> | undefined;
+  let cut = () => undefined as void;
+  // The drain: readiness fails and every reply says `Connection: close` at once; after SHUTDOWN_DELAY
+  // (for balancers to see the failing check) the listener closes; running requests finish and kept-alive
+  // connections end after their next reply, or when the client or KEEP_ALIVE_TIMEOUT closes them idle;
+  // whatever is still open after SHUTDOWN_TIMEOUT is cut. Then the database is closed and the process exits 0.
+  const stop = (signal: string) => {
+    if (stopping) {
+      // A second signal: no more waiting.
+      cut();
+      return;
     }
+    draining = true;
+    app.log.info({ signal }, 'stopping: draining connections');
+    stopping = (async () => {
+      await wait(settings.shutdownDelayMs, (skip) => (cut = skip));
+      // Node's close() would also end idle kept-alive connections at once, racing a proxy that is just then
+      // sending a request on one (a POST it may not retry): they are left to close as described above.
+      app.server.closeIdleConnections = () => undefined;
+      let timedOut = false;
+      cut = () => {
+        timedOut = true;
+        app.server.closeAllConnections();
+      };
+      const timer = setTimeout(cut, settings.shutdownTimeoutMs);
+      await app.close();
+      clearTimeout(timer);
+      if (timedOut)
+        app.log.warn('stopping: connections still open were cut (SHUTDOWN_TIMEOUT or a second signal)');
+      await db.close();
+      app.log.info('stopped');
+    })().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'stopping failed');
+        process.exit(1);
+      },
+    );
   };
-  process.on('SIGTERM', () => void stop('SIGTERM'));
-  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
 
   try {
     await app.listen({ port: settings.port, host: settings.host });
@@ -73,6 +101,17 @@ async function main() {
         `not load them. Add that origin to TILE_ORIGINS.`,
     );
   }
+}
+
+/** Waits `ms`, or less when the function handed to `onSkip` is called. */
+function wait(ms: number, onSkip: (skip: () => void) => void): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    onSkip(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 void main();

@@ -1,9 +1,13 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type DatabaseTarget =
+  | { kind: 'sqlite'; file: string }
+  // `pooler: 'transaction'`: reached through a transaction-pooling PgBouncer (no named statements, no start-up options).
+  | { kind: 'postgres'; url: string; pooler?: 'transaction' };
 
 export interface Settings {
   port: number;
@@ -24,7 +28,12 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** A connection with no traffic at all is closed after this. */
   connectionTimeoutMs: number;
+  /** false, a number of proxy hops, or a comma-separated list of addresses/CIDRs (`true` only in tests). */
   trustProxy: boolean | number | string;
+  /** After SIGTERM, readiness fails for this long before the listener closes. */
+  shutdownDelayMs: number;
+  /** Then running requests and kept-alive connections get this long to end before they are cut. */
+  shutdownTimeoutMs: number;
   logLevel: string;
   /** A session unused for this long ends. */
   sessionIdleMs: number;
@@ -86,15 +95,73 @@ function duration(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): num
   return ms;
 }
 
-function trustProxy(raw: string | undefined): boolean | number | string {
+/** A duration that may be 0 (a wait that can be left out). */
+function optionalDuration(env: NodeJS.ProcessEnv, name: string, fallbackMs: number, maxMs: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallbackMs;
+  const m = /^(\d+)\s*(ms|s|m)?$/.exec(raw);
+  const ms = m ? Number(m[1]) * { ms: 1, s: 1000, m: 60_000 }[(m[2] ?? 'ms') as 'ms'] : NaN;
+  if (!Number.isSafeInteger(ms) || ms > maxMs) {
+    throw new SettingsError(
+      `${name} must be a duration from 0 to ${maxMs / 1000}s, e.g. 0, 5s or 5000 (milliseconds).`,
+    );
+  }
+  return ms;
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [address, bits, extra] = entry.split('/');
+  const family = net.isIP(address ?? '');
+  if (!family || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(raw: string | undefined): false | number | string {
   const v = raw?.trim();
   if (!v || v === 'false' || v === '0') return false;
-  if (v === 'true') return true;
-  if (/^\d+$/.test(v)) return Number(v);
-  if (/^[0-9a-fA-F.:/, ]+$/.test(v)) return v;
+  // Trusting every peer lets any client name its own address in X-Forwarded-For and so pass the
+  // per-address sign-in limits: refused rather than warned about.
+  if (v === 'true') {
+    throw new SettingsError(
+      'TRUST_PROXY=true would believe an X-Forwarded-For header sent by anyone; give the number of proxies in ' +
+        'front of the server (e.g. 1) or their addresses/CIDRs (e.g. 127.0.0.1 or 10.0.0.0/8).',
+    );
+  }
+  if (/^\d+$/.test(v)) {
+    if (Number(v) > 10)
+      throw new SettingsError('TRUST_PROXY as a number of proxy hops must be from 0 to 10.');
+    return Number(v);
+  }
+  const entries = v.split(',').map((e) => e.trim());
+  const bad = entries.find((e) => !isProxyAddress(e));
+  if (bad === undefined) return entries.join(',');
   throw new SettingsError(
-    'TRUST_PROXY must be true, false, a number of proxy hops, or a comma-separated list of addresses/CIDRs.',
+    `TRUST_PROXY must be false, a number of proxy hops, or a comma-separated list of proxy addresses/CIDRs ` +
+      `(or loopback, linklocal, uniquelocal); "${bad}" is none of these.`,
   );
+}
+
+function pooler(env: NodeJS.ProcessEnv, database: DatabaseTarget): DatabaseTarget {
+  const v = env.DATABASE_POOLER?.trim() || 'none';
+  if (v !== 'none' && v !== 'transaction') {
+    throw new SettingsError('DATABASE_POOLER must be none or transaction.');
+  }
+  if (v === 'none') return database;
+  if (database.kind !== 'postgres') {
+    throw new SettingsError(
+      'DATABASE_POOLER=transaction needs a postgres:// DATABASE_URL (a pooler such as PgBouncer).',
+    );
+  }
+  return { ...database, pooler: 'transaction' };
+}
+
+/** DATABASE_URL with DATABASE_POOLER, as the server and the commands read them. */
+export function loadDatabaseTarget(env: NodeJS.ProcessEnv = process.env): DatabaseTarget {
+  return pooler(env, parseDatabaseUrl(env.DATABASE_URL));
 }
 
 function origins(raw: string | undefined): string[] {
@@ -125,7 +192,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const settings: Settings = {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
-    database: parseDatabaseUrl(env.DATABASE_URL),
+    database: loadDatabaseTarget(env),
     clientDir: path.resolve(repoRoot, env.CLIENT_DIR?.trim() || 'app/dist'),
     tileOrigins: origins(env.TILE_ORIGINS),
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 10, 1, 1_000_000),
@@ -140,6 +207,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650) * 86_400_000,
     sessionsPerAccount: integer(env, 'SESSIONS_PER_ACCOUNT', 20, 1, 1000),
+    shutdownDelayMs: optionalDuration(env, 'SHUTDOWN_DELAY', 0, 300_000),
+    shutdownTimeoutMs: duration(env, 'SHUTDOWN_TIMEOUT', 10_000),
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new SettingsError('HEADERS_TIMEOUT may not be longer than REQUEST_TIMEOUT.');

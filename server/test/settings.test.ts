@@ -23,6 +23,8 @@ describe('settings', () => {
       logLevel: 'info',
       sessionIdleMs: 90 * 86_400_000,
       sessionsPerAccount: 20,
+      shutdownDelayMs: 0,
+      shutdownTimeoutMs: 10_000,
     });
   });
 
@@ -49,9 +51,16 @@ describe('settings', () => {
     ['CONNECTION_TIMEOUT', '10m', { connectionTimeoutMs: 600_000 }],
     ['SESSION_IDLE_DAYS', '30', { sessionIdleMs: 30 * 86_400_000 }],
     ['SESSIONS_PER_ACCOUNT', '5', { sessionsPerAccount: 5 }],
-    ['TRUST_PROXY', 'true', { trustProxy: true }],
+    ['TRUST_PROXY', '1', { trustProxy: 1 }],
     ['TRUST_PROXY', '2', { trustProxy: 2 }],
-    ['TRUST_PROXY', '10.0.0.0/8, 127.0.0.1', { trustProxy: '10.0.0.0/8, 127.0.0.1' }],
+    ['TRUST_PROXY', '0', { trustProxy: false }],
+    ['TRUST_PROXY', 'false', { trustProxy: false }],
+    ['TRUST_PROXY', '10.0.0.0/8, 127.0.0.1', { trustProxy: '10.0.0.0/8,127.0.0.1' }],
+    ['TRUST_PROXY', 'loopback,fd00::/8', { trustProxy: 'loopback,fd00::/8' }],
+    ['SHUTDOWN_DELAY', '0', { shutdownDelayMs: 0 }],
+    ['SHUTDOWN_DELAY', '5s', { shutdownDelayMs: 5_000 }],
+    ['SHUTDOWN_TIMEOUT', '30s', { shutdownTimeoutMs: 30_000 }],
+    ['DATABASE_POOLER', 'none', { database: { kind: 'sqlite' } }],
     [
       'TILE_ORIGINS',
       'https://a.tile.example https://*.tiles.example',
@@ -61,6 +70,16 @@ describe('settings', () => {
     ],
   ])('reads %s=%s', (name, value, expected) => {
     expect(loadSettings({ [name]: value })).toMatchObject(expected);
+  });
+
+  it('marks a PostgreSQL address reached through a transaction pooler', () => {
+    const env = { DATABASE_URL: 'postgres://u:p@pooler:6432/app', DATABASE_POOLER: 'transaction' };
+    expect(loadSettings(env).database).toEqual({
+      kind: 'postgres',
+      url: 'postgres://u:p@pooler:6432/app',
+      pooler: 'transaction',
+    });
+    expect(loadSettings({ DATABASE_URL: env.DATABASE_URL }).database).not.toHaveProperty('pooler');
   });
 
   it.each([
@@ -77,6 +96,14 @@ describe('settings', () => {
     ['TILE_ORIGINS', 'tiles.example.com', /TILE_ORIGINS must list origins/],
     ['TILE_ORIGINS', 'https://tiles.example.com/{z}/{x}/{y}.png', /TILE_ORIGINS must list origins/],
     ['TRUST_PROXY', 'sometimes', /TRUST_PROXY must be/],
+    ['TRUST_PROXY', 'true', /TRUST_PROXY=true would believe an X-Forwarded-For header sent by anyone/],
+    ['TRUST_PROXY', '10.0.0.0/33', /"10.0.0.0\/33" is none of these/],
+    ['TRUST_PROXY', '10.0.0.1, nginx', /"nginx" is none of these/],
+    ['TRUST_PROXY', '99', /TRUST_PROXY as a number of proxy hops must be from 0 to 10/],
+    ['SHUTDOWN_DELAY', '10m', /SHUTDOWN_DELAY must be a duration from 0 to 300s/],
+    ['SHUTDOWN_TIMEOUT', '0', /SHUTDOWN_TIMEOUT must be a duration/],
+    ['DATABASE_POOLER', 'statement', /DATABASE_POOLER must be none or transaction/],
+    ['DATABASE_POOLER', 'transaction', /DATABASE_POOLER=transaction needs a postgres:\/\/ DATABASE_URL/],
     ['LOGIN_ACCOUNT_MAX', 'many', /LOGIN_ACCOUNT_MAX must be a whole number/],
     ['LOGIN_BACKOFF', '0s', /LOGIN_BACKOFF must be a duration/],
     ['REQUEST_TIMEOUT', 'forever', /REQUEST_TIMEOUT must be a duration/],

@@ -1,6 +1,6 @@
 import { migrate, openDatabase, type Store } from '../db/database';
 import { describeDatabaseError } from '../db/errors';
-import { parseDatabaseUrl, SettingsError } from '../settings';
+import { loadDatabaseTarget, SettingsError } from '../settings';
 
 /** A command-line failure: its message is printed as is and the process ends with `code`. */
 export class CliError extends Error {
@@ -15,7 +15,7 @@ export class CliError extends Error {
 export async function openMigrated(env: NodeJS.ProcessEnv): Promise<Store> {
   let store: Store | undefined;
   try {
-    store = openDatabase(parseDatabaseUrl(env.DATABASE_URL));
+    store = openDatabase(loadDatabaseTarget(env));
     await migrate(store);
     return store;
   } catch (error) {

@@ -53,18 +53,21 @@ const pgTypes = {
 
 export function openDatabase(target: DatabaseTarget, options: { poolSize?: number } = {}): Store {
   if (target.kind === 'postgres') {
+    // Through a transaction-pooling PgBouncer each transaction may run on another server connection:
+    // no named statements (they live on one connection) and no start-up options (PgBouncer refuses them).
+    const pooled = target.pooler === 'transaction';
     const pool = new pg.Pool({
       connectionString: target.url,
       max: options.poolSize ?? 10,
       types: pgTypes,
       // Prepared statements keep one generic plan instead of being planned again for every execution
       // (for the short index walks of the request paths that plan is as good, and planning cost more).
-      options: '-c plan_cache_mode=force_generic_plan',
+      ...(!pooled && { options: '-c plan_cache_mode=force_generic_plan' }),
     });
     // An idle client that loses its server must not bring the process down.
     pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    const pgSql = new PostgresStatements(pool);
+    const pgSql = new PostgresStatements(pool, { named: !pooled });
     return { db, dialect: 'postgres', pool, sql: pgSql, pgSql, close: () => db.destroy() };
   }
   if (target.file !== ':memory:') fs.mkdirSync(path.dirname(target.file), { recursive: true });

@@ -67,7 +67,14 @@ export class PostgresStatements implements Sql {
   // Made once: every request's statements go through it.
   private readonly onPool: Sql;
 
-  constructor(private readonly pool: pg.Pool) {
+  private readonly namedStatements: boolean;
+
+  /** `named: false` sends every statement unnamed (parsed each time), as a transaction pooler needs. */
+  constructor(
+    private readonly pool: pg.Pool,
+    options: { named?: boolean } = {},
+  ) {
+    this.namedStatements = options.named ?? true;
     this.onPool = this.on(pool);
   }
 
@@ -85,7 +92,8 @@ export class PostgresStatements implements Sql {
   on(client: Queryable): Sql {
     const query = async <T>(text: string, params: readonly unknown[]) => {
       const { name, text: pgText } = this.named(text);
-      return client.query({ name, text: pgText, values: params as unknown[] }) as unknown as Promise<
+      const config = { ...(this.namedStatements && { name }), text: pgText, values: params as unknown[] };
+      return client.query(config) as unknown as Promise<
         pg.QueryResult<T & pg.QueryResultRow>
       >;
     };

@@ -12,6 +12,7 @@ export const MESSAGES = {
   placeDeleted: 'The location was deleted.',
   userDeleted: 'The user was deleted.',
   databaseDown: 'The database is not reachable.',
+  stopping: 'The server is stopping.',
   tooManyAttempts: 'Too many attempts. Please wait a minute and try again.',
   accountBackOff: 'Too many failed sign-ins for this account. Please wait a little and try again.',
   badAddress: 'The request address is not valid.',
