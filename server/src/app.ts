@@ -6,6 +6,8 @@ import { MESSAGES } from './http/messages';
 import { parseQueryString } from './http/query_string';
 import { securityHeaders } from './http/raw_replies';
 import { apiPlugin } from './plugins/api';
+import { metricsPlugin } from './plugins/metrics';
+import { requestId, requestIdsPlugin } from './plugins/request_ids';
 import { clientErrorHandler, errorHandlingPlugin, frameworkErrors } from './plugins/error_handling';
 import { openApiPlugin } from './plugins/openapi';
 import { securityHeadersPlugin } from './plugins/security_headers';
@@ -38,6 +40,8 @@ export async function buildApp({
   const headers = securityHeaders(settings);
   const app = Fastify({
     logger: loggerOptions(settings, logStream),
+    genReqId: requestId,
+    requestIdHeader: false,
     trustProxy: trustProxyOption(settings.trustProxy),
     // While closing, requests on open connections are still served (the drain in main.ts), not refused
     // with Fastify's bare 503.
@@ -56,6 +60,7 @@ export async function buildApp({
     frameworkErrors: frameworkErrors(headers),
   });
 
+  await app.register(requestIdsPlugin);
   await app.register(securityHeadersPlugin, { headers });
   if (draining) {
     app.addHook('onRequest', async (request, reply) => {
@@ -69,7 +74,11 @@ export async function buildApp({
   await app.register(errorHandlingPlugin);
   await app.register(compress, { threshold: 1024 });
   await app.register(openApiPlugin);
-  await app.register(apiPlugin, { prefix: '/api', repos: makeRepositories(store, settings), settings });
+  const repos = makeRepositories(store, settings);
+  if (settings.metricsToken) {
+    await app.register(metricsPlugin, { token: settings.metricsToken, placeList: repos.placeList });
+  }
+  await app.register(apiPlugin, { prefix: '/api', repos, settings });
   await app.register(staticClientPlugin, { clientDir: settings.clientDir });
   return app;
 }

@@ -39,6 +39,8 @@ export interface Settings {
   sessionIdleMs: number;
   /** Live sessions per account; a new sign-in beyond it ends the least recently used one. */
   sessionsPerAccount: number;
+  /** The bearer token GET /api/metrics answers to; the route does not exist without it. */
+  metricsToken?: string;
 }
 
 export class SettingsError extends Error {}
@@ -164,6 +166,18 @@ export function loadDatabaseTarget(env: NodeJS.ProcessEnv = process.env): Databa
   return pooler(env, parseDatabaseUrl(env.DATABASE_URL));
 }
 
+// Long enough not to be guessed, and sendable in a header as it is.
+function metricsToken(raw: string | undefined): string | undefined {
+  const v = raw?.trim();
+  if (!v) return undefined;
+  if (!/^[\x21-\x7e]{16,512}$/.test(v)) {
+    throw new SettingsError(
+      'METRICS_TOKEN must be 16 to 512 visible characters without spaces (e.g. the output of openssl rand -hex 32).',
+    );
+  }
+  return v;
+}
+
 function origins(raw: string | undefined): string[] {
   const list = (raw ?? 'https://tile.openstreetmap.org').split(/\s+/).filter(Boolean);
   for (const o of list) {
@@ -207,6 +221,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     sessionIdleMs: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650) * 86_400_000,
     sessionsPerAccount: integer(env, 'SESSIONS_PER_ACCOUNT', 20, 1, 1000),
+    metricsToken: metricsToken(env.METRICS_TOKEN),
     shutdownDelayMs: optionalDuration(env, 'SHUTDOWN_DELAY', 0, 300_000),
     shutdownTimeoutMs: duration(env, 'SHUTDOWN_TIMEOUT', 10_000),
   };

@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { Readable } from 'node:stream';
 import helmet from 'helmet';
 import type { Settings } from '../settings';
 
@@ -46,7 +48,10 @@ const REASONS: Record<number, string> = {
   431: 'Request Header Fields Too Large',
 };
 
-/** A contract error reply written on a socket the HTTP parser gave up on; the connection closes after it. */
+/**
+ * A contract error reply written on a socket the HTTP parser gave up on; the connection closes after it.
+ * The request could not be read, so its id is a fresh one.
+ */
 export function writeRawJson(
   socket: Socket,
   status: number,
@@ -59,6 +64,32 @@ export function writeRawJson(
     .join('');
   socket.end(
     `HTTP/1.1 ${status} ${REASONS[status] ?? 'Error'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n${extra}Connection: close\r\n\r\n${body}`,
+      `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nX-Request-Id: ${randomUUID()}\r\n${extra}Connection: close\r\n\r\n${body}`,
   );
+}
+
+/** Slices of a large cached reply: small enough that other requests are served between two of them. */
+export const SLICE_BYTES = 128 * 1024;
+
+/**
+ * A stream of `bytes` (views, not copies), one slice per turn of the event loop. Piped to the reply, it
+ * waits for the socket to drain before the next slice, so a slow reader holds no more than a slice in
+ * the server and a fast one does not keep the loop from other requests while many megabytes go out.
+ */
+export function slicedBody(bytes: Buffer, sliceBytes = SLICE_BYTES): Readable {
+  let at = 0;
+  return new Readable({
+    highWaterMark: sliceBytes,
+    read() {
+      if (at >= bytes.length) {
+        this.push(null);
+        return;
+      }
+      const from = at;
+      at = Math.min(at + sliceBytes, bytes.length);
+      // The first slice goes at once; each later one after the loop has seen to other work.
+      if (from === 0) this.push(bytes.subarray(from, at));
+      else setImmediate(() => this.destroyed || this.push(bytes.subarray(from, at)));
+    },
+  });
 }

@@ -21,13 +21,14 @@ export function clientErrorHandler(headers: Record<string, string>) {
 
 /** For addresses the router cannot take apart (bad percent-encoding in the path, an over-long id). */
 export function frameworkErrors(headers: Record<string, string>) {
-  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     // An id longer than any real one names nothing.
     const notFound = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
     reply
       .code(notFound ? 404 : 400)
       .headers(headers)
       .header('cache-control', 'no-store')
+      .header('x-request-id', request.id)
       .send({ message: notFound ? statusMessage(404) : MESSAGES.badAddress });
   };
 }

@@ -61,7 +61,7 @@ parentPort.on('message', ({ id, known }) => {
     parentPort.postMessage({ id, tag: v.epoch + '.' + v.v, versions, changed }, changed.map((c) => c[1]));
   } catch (error) {
     try { db.exec('rollback'); } catch {}
-    parentPort.postMessage({ id, error: String(error && error.message || error) });
+    parentPort.postMessage({ id, error: String(error && error.message || error), code: error && error.code });
   }
 });
 `;
@@ -92,6 +92,9 @@ export class PlaceList {
   private nextJob = 0;
   private readonly jobs = new Map<number, { resolve(r: Reading): void; reject(e: Error): void }>();
 
+  /** Told of each reading of the list (its time in seconds, whether it failed), for the metrics. */
+  onBuild?: (seconds: number, failed: boolean) => void;
+
   constructor(private readonly store: Store) {}
 
   /** The current tag of the list (one small query), without reading the list. */
@@ -100,10 +103,18 @@ export class PlaceList {
     return `${row!.epoch}.${Number(row!.v)}`;
   }
 
-  /** The list at `tag` or later, in `coding`. */
+  /**
+   * The list at `tag` or later, in `coding`. `tag` is read when the request arrived, so the reply never
+   * predates a write acknowledged before it, by this process or any other.
+   */
   async representation(tag: string, coding: Coding): Promise<Representation> {
     let built = this.latest;
-    if (!built || built.tag !== tag) built = await this.build();
+    // A reading already under way may have begun from an older snapshot: joined, it is checked, and one
+    // begun after this request then follows (it sees at least `tag`).
+    for (let attempt = 0; !built || !reaches(built.tag, tag); attempt++) {
+      if (attempt === 3) throw new Error(`the place list did not reach ${tag}`);
+      built = await this.build();
+    }
     let bytes = built.identity;
     if (coding !== 'identity') {
       let pending = built.coded.get(coding);
@@ -128,10 +139,22 @@ export class PlaceList {
 
   private build(): Promise<Built> {
     // Readers that arrive while the list is being read wait for that same reading.
-    this.building ??= this.read()
-      .then((reading) => this.assemble(reading))
-      .finally(() => (this.building = undefined));
+    this.building ??= this.observed(this.read().then((reading) => this.assemble(reading))).finally(
+      () => (this.building = undefined),
+    );
     return this.building;
+  }
+
+  private observed(built: Promise<Built>): Promise<Built> {
+    const started = performance.now();
+    const tell = (failed: boolean) => this.onBuild?.((performance.now() - started) / 1000, failed);
+    return built.then(
+      (b) => (tell(false), b),
+      (error: unknown) => {
+        tell(true);
+        throw error;
+      },
+    );
   }
 
   private assemble({ tag, versions, changed }: Reading): Built {
@@ -180,10 +203,11 @@ export class PlaceList {
           versions: [number, number][];
           changed: [number, ArrayBuffer][];
           error?: string;
+          code?: string;
         }) => {
           const job = this.jobs.get(m.id);
           this.jobs.delete(m.id);
-          if (m.error !== undefined) job?.reject(new Error(m.error));
+          if (m.error !== undefined) job?.reject(Object.assign(new Error(m.error), { code: m.code }));
           else
             job?.resolve({
               tag: m.tag,
@@ -274,6 +298,14 @@ export class PlaceList {
       client.release(failed);
     }
   }
+}
+
+/** Whether a list built at `built` holds every write counted in `wanted` (same database, same or later). */
+function reaches(built: string, wanted: string): boolean {
+  if (built === wanted) return true;
+  const [epoch, v] = built.split('.');
+  const [wantedEpoch, wantedV] = wanted.split('.');
+  return epoch === wantedEpoch && Number(v) >= Number(wantedV);
 }
 
 export function etagFor(tag: string, coding: Coding): string {

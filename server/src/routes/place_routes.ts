@@ -3,6 +3,7 @@ import { presentedTokenHash, session } from '../auth/guards';
 import { notFound, unauthenticated } from '../http/errors';
 import { MESSAGES } from '../http/messages';
 import { pageText, PER_PAGE } from '../http/pagination';
+import { slicedBody } from '../http/raw_replies';
 import * as s from '../http/schemas';
 import * as v from '../http/validation';
 import { toPlaceRecord, type PlacesRepository } from '../repositories/places_repository';
@@ -41,6 +42,8 @@ export async function placeRoutes(app: FastifyInstance, { repos, guards }: Route
     '/loc',
     {
       ...signedIn,
+      // The route picks and stores its own coding; the compression plugin must not code it again.
+      compress: false,
       schema: {
         summary: 'Every place of every account, by id',
         security: s.bearer,
@@ -64,7 +67,8 @@ export async function placeRoutes(app: FastifyInstance, { repos, guards }: Route
       const { etag, bytes } = await repos.placeList.representation(tag, coding);
       reply.header('etag', etag).type('application/json; charset=utf-8');
       if (coding !== 'identity') reply.header('content-encoding', coding);
-      return reply.send(bytes);
+      // In slices, so one 20 MB reply does not hold up every other request while it is written.
+      return reply.header('content-length', bytes.length).send(slicedBody(bytes));
     },
   );
 
