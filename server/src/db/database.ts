@@ -6,9 +6,11 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from
 import type { DatabaseTarget } from '../settings';
 import type { DialectKind } from './dialect';
 import type { Database } from './schema';
+import { DatabaseFileError, DatabaseTroubleError, describeDatabaseError } from './errors';
 import * as initial from './migrations/2025_01_15_initial';
 import * as rateLimits from './migrations/2026_12_20_b_rate_limits';
 import * as countsAndSessions from './migrations/2026_12_20_a_counts_and_sessions';
+import * as countersFirst from './migrations/2026_12_21_counters_first';
 import { PostgresStatements, SqliteStatements, type Sql } from './sql';
 
 export interface Store {
@@ -26,6 +28,8 @@ export interface Store {
   pgSql?: PostgresStatements;
   /** The SQLite file (or ':memory:'); absent on PostgreSQL. */
   file?: string;
+  /** Throws when the SQLite file could not keep a write now (gone, replaced, read-only); absent otherwise. */
+  checkFile?: () => void;
   close(): Promise<void>;
 }
 
@@ -59,6 +63,8 @@ export function openDatabase(target: DatabaseTarget, options: { poolSize?: numbe
     const pool = new pg.Pool({
       connectionString: target.url,
       max: options.poolSize ?? 10,
+      // A database that does not answer a connection is refused (503), never waited on for minutes.
+      connectionTimeoutMillis: 10_000,
       types: pgTypes,
       // Prepared statements keep one generic plan instead of being planned again for every execution
       // (for the short index walks of the request paths that plan is as good, and planning cost more).
@@ -70,14 +76,12 @@ export function openDatabase(target: DatabaseTarget, options: { poolSize?: numbe
     const pgSql = new PostgresStatements(pool, { named: !pooled });
     return { db, dialect: 'postgres', pool, sql: pgSql, pgSql, close: () => db.destroy() };
   }
-  if (target.file !== ':memory:') fs.mkdirSync(path.dirname(target.file), { recursive: true });
-  const sqlite = new SQLite(target.file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('busy_timeout = 5000');
+  const onDisk = target.file !== ':memory:';
+  if (onDisk) checkFileAtStart(target.file);
+  const sqlite = openSqlite(target.file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const sqliteSql = new SqliteStatements(sqlite);
+  const checkFile = onDisk ? fileGuard(target.file) : undefined;
+  const sqliteSql = new SqliteStatements(sqlite, checkFile);
   return {
     db,
     dialect: 'sqlite',
@@ -85,7 +89,89 @@ export function openDatabase(target: DatabaseTarget, options: { poolSize?: numbe
     sql: sqliteSql,
     sqliteSql,
     file: target.file,
-    close: () => db.destroy(),
+    checkFile,
+    close: async () => {
+      // Everything into the database file itself, so the file alone holds the data after a clean stop.
+      if (onDisk && sqlite.open) {
+        try {
+          sqlite.pragma('wal_checkpoint(TRUNCATE)');
+        } catch {
+          // Another process writing, or the file gone: its journal stays and is replayed on the next open.
+        }
+      }
+      await db.destroy();
+    },
+  };
+}
+
+function openSqlite(file: string): SQLite.Database {
+  let sqlite: SQLite.Database | undefined;
+  try {
+    sqlite = new SQLite(file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('busy_timeout = 5000');
+    return sqlite;
+  } catch (error) {
+    sqlite?.close();
+    const code = (error as { code?: string }).code ?? '';
+    if (/^SQLITE_(NOTADB|CORRUPT|CANTOPEN|READONLY)/.test(code)) {
+      throw new DatabaseFileError(`DATABASE_URL names ${file}: ${describeDatabaseError(error)}.`);
+    }
+    throw error;
+  }
+}
+
+/** Whether this process may write `file` (the mode bits too: they bind a server run as root by intent). */
+function writable(file: string, stat: fs.Stats): boolean {
+  if ((stat.mode & 0o222) === 0) return false;
+  try {
+    fs.accessSync(file, fs.constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// A read-only database file or folder is a setting to fix, not a state to run in.
+function checkFileAtStart(file: string) {
+  const dir = path.dirname(file);
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+  } catch (error) {
+    throw new DatabaseFileError(
+      `DATABASE_URL names ${file}, but its folder cannot be made (${(error as Error).message}).`,
+    );
+  }
+  if (!writable(dir, fs.statSync(dir))) {
+    throw new DatabaseFileError(
+      `DATABASE_URL names ${file}, whose folder ${dir} is read-only: SQLite keeps its journal ` +
+        `(-wal, -shm) beside the file, so the server must be able to write to the folder.`,
+    );
+  }
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  if (stat && !writable(file, stat)) {
+    throw new DatabaseFileError(
+      `DATABASE_URL names ${file}, which is read-only: the server must be able to write to it.`,
+    );
+  }
+}
+
+/**
+ * Checked before every write: the file the connection opened is still the one at its path and still
+ * writable. A deleted file keeps taking writes through the open handle, and they would be lost on restart.
+ */
+function fileGuard(file: string): () => void {
+  const opened = fs.statSync(file);
+  return () => {
+    const now = fs.statSync(file, { throwIfNoEntry: false });
+    if (!now) throw new DatabaseTroubleError('unwritable', `the database file ${file} is gone`);
+    if (now.ino !== opened.ino || now.dev !== opened.dev) {
+      throw new DatabaseTroubleError('unwritable', `the database file ${file} was replaced`);
+    }
+    if (!writable(file, now))
+      throw new DatabaseTroubleError('unwritable', `the database file ${file} is read-only`);
   };
 }
 
@@ -94,6 +180,7 @@ export async function migrate(store: Store): Promise<void> {
     '2025_01_15_initial': initial,
     '2026_12_20_a_counts_and_sessions': countsAndSessions,
     '2026_12_20_b_rate_limits': rateLimits,
+    '2026_12_21_counters_first': countersFirst,
   };
   const migrations: Record<string, Migration> = {};
   for (const [name, m] of Object.entries(all)) migrations[name] = { up: (db) => m.up(db, store.dialect) };

@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
+import { troubleKind } from './errors';
 
 /** Statements written once with `?` placeholders, prepared once and reused on either database. */
 export interface Sql {
@@ -20,13 +21,30 @@ export class SqliteStatements implements Sql {
   private readonly cache = new Map<string, SQLite.Statement>();
   readonly sync: SyncSql;
 
-  constructor(private readonly db: SQLite.Database) {
+  /**
+   * `beforeWrite` runs before every write that is not inside a transaction and at the start of every
+   * write transaction; it throws when the write could not be kept (the file gone or read-only).
+   */
+  constructor(
+    private readonly db: SQLite.Database,
+    private readonly beforeWrite: () => void = () => undefined,
+  ) {
     this.sync = {
-      all: <T>(text: string, params: readonly unknown[] = []) => this.prepared(text).all(...params) as T[],
-      first: <T>(text: string, params: readonly unknown[] = []) =>
-        this.prepared(text).get(...params) as T | undefined,
-      run: (text: string, params: readonly unknown[] = []) => this.prepared(text).run(...params).changes,
+      all: <T>(text: string, params: readonly unknown[] = []) => this.writable(text).all(...params) as T[],
+      // A write read with get() stops after its first row, and the failure of its implicit commit (a full
+      // disk, say) is never raised: a statement that writes is run to its end with all().
+      first: <T>(text: string, params: readonly unknown[] = []) => {
+        const statement = this.writable(text);
+        return (statement.readonly ? statement.get(...params) : statement.all(...params)[0]) as T | undefined;
+      },
+      run: (text: string, params: readonly unknown[] = []) => this.writable(text).run(...params).changes,
     };
+  }
+
+  private writable(text: string): SQLite.Statement {
+    const statement = this.prepared(text);
+    if (!statement.readonly && !this.db.inTransaction) this.beforeWrite();
+    return statement;
   }
 
   prepared(text: string): SQLite.Statement {
@@ -55,6 +73,7 @@ export class SqliteStatements implements Sql {
    * waits for it (busy timeout) instead of failing on a stale snapshot. `fn` must not await.
    */
   write<T>(fn: (s: SyncSql) => T): T {
+    this.beforeWrite();
     return this.db.transaction(() => fn(this.sync)).immediate();
   }
 }
@@ -93,9 +112,7 @@ export class PostgresStatements implements Sql {
     const query = async <T>(text: string, params: readonly unknown[]) => {
       const { name, text: pgText } = this.named(text);
       const config = { ...(this.namedStatements && { name }), text: pgText, values: params as unknown[] };
-      return client.query(config) as unknown as Promise<
-        pg.QueryResult<T & pg.QueryResultRow>
-      >;
+      return client.query(config) as unknown as Promise<pg.QueryResult<T & pg.QueryResultRow>>;
     };
     return {
       all: async <T>(text: string, params: readonly unknown[] = []) => (await query<T>(text, params)).rows,
@@ -120,16 +137,22 @@ export class PostgresStatements implements Sql {
   /** One transaction on one connection; rolled back when `fn` throws. */
   async write<T>(fn: (s: Sql) => Promise<T>, begin = 'begin'): Promise<T> {
     const client = await this.pool.connect();
+    let failed: Error | undefined;
     try {
       await client.query(begin);
       const result = await fn(this.on(client));
-      await client.query('commit');
+      // A commit of a transaction that failed on the way answers ROLLBACK rather than an error.
+      const commit = await client.query('commit');
+      if (commit.command !== 'COMMIT')
+        throw Object.assign(new Error('the transaction was rolled back'), { code: '40000' });
       return result;
     } catch (error) {
+      failed = error as Error;
       await client.query('rollback').catch(() => undefined);
       throw error;
     } finally {
-      client.release();
+      // A connection that failed is not handed out again.
+      client.release(failed && troubleKind(failed) === 'unavailable' ? failed : undefined);
     }
   }
 }

@@ -13,6 +13,10 @@ export const MESSAGES = {
   userDeleted: 'The user was deleted.',
   databaseDown: 'The database is not reachable.',
   stopping: 'The server is stopping.',
+  databaseFull: 'The server has no room left to store this. Nothing was saved; please try again later.',
+  databaseUnavailable: 'The database is not available right now. Please try again in a moment.',
+  databaseUnwritable:
+    'The database cannot be written to right now (its file is missing or read-only). Nothing was saved.',
   tooManyAttempts: 'Too many attempts. Please wait a minute and try again.',
   accountBackOff: 'Too many failed sign-ins for this account. Please wait a little and try again.',
   badAddress: 'The request address is not valid.',

@@ -1,7 +1,8 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { HttpError } from '../http/errors';
+import { troubleKind } from '../db/errors';
+import { HttpError, RETRY_AFTER_SECONDS } from '../http/errors';
 import { MESSAGES, statusMessage } from '../http/messages';
 import { BAD_QUERY } from '../http/query_string';
 import { writeRawJson } from '../http/raw_replies';
@@ -61,6 +62,25 @@ export const errorHandlingPlugin = fp(async (app: FastifyInstance) => {
     }
     if (error.validation && error.validationContext === 'querystring') {
       reply.code(422).send({ message: validationMessage(error.validation) });
+      return;
+    }
+    // A full or unusable database is the database's state, not a fault: say so, and when to try again.
+    const trouble = troubleKind(error);
+    if (trouble) {
+      request.log.warn(
+        { err: { type: error.name, code: error.code, message: error.message } },
+        'database trouble',
+      );
+      if (trouble === 'full') {
+        reply.code(507).send({ message: MESSAGES.databaseFull });
+        return;
+      }
+      reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send({
+          message: trouble === 'unwritable' ? MESSAGES.databaseUnwritable : MESSAGES.databaseUnavailable,
+        });
       return;
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;

@@ -21,6 +21,7 @@ export class RateLimitsRepository {
     const lockAt = lock?.at ?? 0;
     const lockUntil = now + (lock?.ms ?? 0);
     const first = lock && lock.at <= 1 ? lockUntil : now + windowMs;
+    this.store.checkFile?.();
     const { rows } = await sql<{ hits: number; reset_at: number | string }>`
       insert into rate_limits (key, hits, reset_at) values (${key}, 1, ${first})
       on conflict (key) do update set
@@ -46,11 +47,13 @@ export class RateLimitsRepository {
   }
 
   async clear(key: string): Promise<void> {
+    this.store.checkFile?.();
     await this.store.db.deleteFrom('rate_limits').where('key', '=', key).execute();
   }
 
   /** Drops windows that ended, so the table holds only live counters. */
   async sweep(): Promise<void> {
+    this.store.checkFile?.();
     await this.store.db.deleteFrom('rate_limits').where('reset_at', '<=', Date.now()).execute();
   }
 }

@@ -22,8 +22,20 @@ export class SeekKeys {
     return this.entries.get(list);
   }
 
-  /** Keys for `list` at `version` or later; `build` reads them (with the version they belong to). */
-  async get(list: string, version: number, build: () => Promise<Keys>): Promise<Keys> {
+  /**
+   * Keys for `list` at `version` or later; `build` reads them (with the version they belong to).
+   * Undefined when no reading reached `version` (the list went away meanwhile): the caller seeks without keys.
+   */
+  async get(list: string, version: number, build: () => Promise<Keys>): Promise<Keys | undefined> {
+    // A reading already under way may have begun before `version` was written: then one more, begun now.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const keys = await this.once(list, version, build);
+      if (keys.version >= version) return keys;
+    }
+    return undefined;
+  }
+
+  private async once(list: string, version: number, build: () => Promise<Keys>): Promise<Keys> {
     const known = this.entries.get(list);
     if (known && known.version >= version) {
       // Most recently used last, so the oldest list is the one dropped when over the bound.

@@ -2,6 +2,14 @@ import type { Store } from '../db/database';
 import type { UserRow } from '../db/schema';
 import type { Sql, SyncSql } from '../db/sql';
 import { newToken } from '../auth/tokens';
+import { troubleKind } from '../db/errors';
+
+// Swallows a write refused for want of room or of a writable file; anything else (a lost database) is raised.
+function unlessFull(error: unknown): number {
+  const kind = troubleKind(error);
+  if (kind === 'full' || kind === 'unwritable') return 0;
+  throw error;
+}
 
 export interface SessionPolicy {
   /** A token unused for this long no longer signs in. */
@@ -35,6 +43,19 @@ export class TokensRepository {
 
   /** A new session for the account; removes expired sessions and the account's ones over the cap. */
   async issue(userId: number): Promise<string> {
+    const { token, steps } = this.issuing(userId);
+    if (this.store.sqliteSql) {
+      this.store.sqliteSql.write((s: SyncSql) => steps.forEach(([text, params]) => s.run(text, params)));
+    } else {
+      await this.store.pgSql!.write(async (s: Sql) => {
+        for (const [text, params] of steps) await s.run(text, params);
+      });
+    }
+    return token;
+  }
+
+  /** The token and the statements that store it, for a caller that runs them in its own transaction. */
+  issuing(userId: number): { token: string; steps: [string, unknown[]][] } {
     const { token, hash } = newToken();
     const now = new Date(this.now()).toISOString();
     const cutoff = new Date(this.now() - this.policy.idleMs).toISOString();
@@ -54,14 +75,7 @@ export class TokensRepository {
         [userId, userId, this.policy.perAccount],
       ],
     ];
-    if (this.store.sqliteSql) {
-      this.store.sqliteSql.write((s: SyncSql) => steps.forEach(([text, params]) => s.run(text, params)));
-    } else {
-      await this.store.pgSql!.write(async (s: Sql) => {
-        for (const [text, params] of steps) await s.run(text, params);
-      });
-    }
-    return token;
+    return { token, steps };
   }
 
   /** The account of a live session, or undefined; an expired one is removed. */
@@ -80,15 +94,15 @@ export class TokensRepository {
     const { token_id: tokenId, token_used_at: usedAt, ...user } = row;
     const now = this.now();
     const used = usedAt ? Date.parse(usedAt) : 0;
+    // Both writes are housekeeping: a database that cannot take them (full, read-only) still serves reads.
     if (now - used > this.policy.idleMs) {
-      await this.store.sql.run('delete from access_tokens where id = ?', [tokenId]);
+      await this.store.sql.run('delete from access_tokens where id = ?', [tokenId]).catch(unlessFull);
       return undefined;
     }
     if (now - used > TOUCH_EVERY_MS) {
-      await this.store.sql.run('update access_tokens set last_used_at = ? where id = ?', [
-        new Date(now).toISOString(),
-        tokenId,
-      ]);
+      await this.store.sql
+        .run('update access_tokens set last_used_at = ? where id = ?', [new Date(now).toISOString(), tokenId])
+        .catch(unlessFull);
     }
     return user;
   }

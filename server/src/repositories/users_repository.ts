@@ -2,6 +2,7 @@ import type { Store } from '../db/database';
 import type { UserRow } from '../db/schema';
 import type { Sql, SyncSql } from '../db/sql';
 import { SeekKeys, seekPoint, STEP, type Keys } from './seek_keys';
+import type { TokensRepository } from './tokens_repository';
 
 /** The account as the client reads it, keys in its order; never the hash. */
 export function toUserRecord(row: UserRow) {
@@ -89,6 +90,36 @@ export class UsersRepository {
     }
   }
 
+  /** A new account and its first session, in one transaction: never an account whose sign-in was refused. */
+  async createSignedIn(
+    user: { name: string; email: string; emailKey: string; passwordHash: string; isAdmin: boolean },
+    tokens: TokensRepository,
+  ): Promise<{ row: UserRow; token: string }> {
+    const now = new Date().toISOString();
+    const insert = `insert into users (name, email, email_key, password_hash, is_admin, created_at, updated_at)
+      values (?, ?, ?, ?, ?, ?, ?) returning *`;
+    const params = [user.name, user.email, user.emailKey, user.passwordHash, user.isAdmin ? 1 : 0, now, now];
+    try {
+      if (this.store.sqliteSql) {
+        return this.store.sqliteSql.write((s: SyncSql) => {
+          const row = s.first<UserRow>(insert, params)!;
+          const { token, steps } = tokens.issuing(row.id);
+          for (const [text, values] of steps) s.run(text, values);
+          return { row, token };
+        });
+      }
+      return await this.store.pgSql!.write(async (s: Sql) => {
+        const row = (await s.first<UserRow>(insert, params))!;
+        const { token, steps } = tokens.issuing(row.id);
+        for (const [text, values] of steps) await s.run(text, values);
+        return { row, token };
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new EmailTakenError();
+      throw error;
+    }
+  }
+
   /** Changes the given fields; a new password hash also ends every session but `keepTokenHash`. */
   async update(id: number, change: Change, keepTokenHash?: string): Promise<UserRow | undefined> {
     const { text, params } = updateStatement(id, change);
@@ -128,6 +159,9 @@ export class UsersRepository {
       });
     }
     return this.store.pgSql!.write(async (s) => {
+      // Counters first, as every statement that writes places or adds or removes accounts does (a trigger
+      // takes it before any row): one lock order, so this never deadlocks with them.
+      await s.all('select id from counters where id = 1 for update');
       // Two administrators deleting each other at once must not both succeed.
       await s.all('select id from users where is_admin = 1 for update');
       const target = await s.first<{ is_admin: number }>('select is_admin from users where id = ?', [id]);

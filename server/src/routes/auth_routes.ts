@@ -36,22 +36,18 @@ export async function authRoutes(app: FastifyInstance, { repos, guards, settings
       const password = v.newPassword(v.field(q, 'password'));
       const emailKey = v.emailKey(email);
       if (await repos.users.findByEmailKey(emailKey)) throw invalid(MESSAGES.emailTaken);
-      let user;
+      let created;
       try {
-        user = await repos.users.create({
-          name,
-          email,
-          emailKey,
-          passwordHash: await hashPassword(password),
-          isAdmin: false,
-        });
+        created = await repos.users.createSignedIn(
+          { name, email, emailKey, passwordHash: await hashPassword(password), isAdmin: false },
+          repos.tokens,
+        );
       } catch (error) {
         if (error instanceof EmailTakenError) throw invalid(MESSAGES.emailTaken);
         throw error;
       }
-      const token = await repos.tokens.issue(user.id);
       reply.code(201);
-      return { token, user: toUserRecord(user) };
+      return { token: created.token, user: toUserRecord(created.row) };
     },
   );
 
