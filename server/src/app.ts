@@ -21,7 +21,7 @@ interface AppOptions {
   store: Store;
   /** Where log lines go (tests capture them); stdout when absent. */
   logStream?: NodeJS.WritableStream;
-  /** True once a stop has begun (main.ts): readiness fails and every reply closes its connection. */
+  /** True once a stop has begun (main.ts): readiness fails. */
   draining?: () => boolean;
 }
 
@@ -63,9 +63,11 @@ export async function buildApp({
   await app.register(requestIdsPlugin);
   await app.register(securityHeadersPlugin, { headers });
   if (draining) {
+    // Kept-alive connections are asked to close only once the listener is closed (Fastify does that while
+    // closing): a client told earlier would connect again at once, and a connection still waiting to be
+    // accepted when the listener closes is reset, its request lost without the client knowing whether it ran.
     app.addHook('onRequest', async (request, reply) => {
       if (!draining()) return;
-      reply.header('connection', 'close');
       if (request.url === '/api/health' || request.url.startsWith('/api/health?')) {
         return reply.code(503).send({ message: MESSAGES.stopping });
       }

@@ -32,10 +32,10 @@ async function main() {
   const app = await buildApp({ settings, store: db, draining: () => draining });
   let stopping: Promise<void> | undefined;
   let cut = () => undefined as void;
-  // The drain: readiness fails and every reply says `Connection: close` at once; after SHUTDOWN_DELAY
-  // (for balancers to see the failing check) the listener closes; running requests finish and kept-alive
-  // connections end after their next reply, or when the client or KEEP_ALIVE_TIMEOUT closes them idle;
-  // whatever is still open after SHUTDOWN_TIMEOUT is cut. Then the database is closed and the process exits 0.
+  // The drain: readiness fails at once; after SHUTDOWN_DELAY (for balancers to see the failing check) the
+  // listener closes; running requests finish, and kept-alive connections are served with `Connection:
+  // close` until they end, or until the client or KEEP_ALIVE_TIMEOUT closes them idle; whatever is still
+  // open after SHUTDOWN_TIMEOUT is cut. Then the database is closed and the process exits 0.
   const stop = (signal: string) => {
     if (stopping) {
       // A second signal: no more waiting.

@@ -18,6 +18,7 @@ export const translations: TranslationTable = {
     areYouSure: 'Are You Sure?',
     yes: 'Yes',
     no: 'No',
+    sessionEnded: 'Your session has ended. Please sign in again.',
   },
   fa: {
     addNewLocation: 'ثبت مکان جدید',
@@ -34,5 +35,6 @@ export const translations: TranslationTable = {
     areYouSure: 'آیا مطمئنید؟',
     yes: 'بله',
     no: 'نه',
+    sessionEnded: 'نشست شما به پایان رسیده است. لطفاً دوباره وارد شوید.',
   },
 };

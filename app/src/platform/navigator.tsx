@@ -297,6 +297,13 @@ export function navigatorBack(): boolean {
   return current ? current.back() : false;
 }
 
+/** `resetTo` on the mounted navigator from outside React (an ended session); false when none is mounted. */
+export function navigatorResetTo(node: ReactNode): boolean {
+  if (!current) return false;
+  current.resetTo(node);
+  return true;
+}
+
 export function NavigatorHost(props: { initial: ReactNode; dialogFrame?: DialogFrameLoader }) {
   const [store] = useState(() => new NavigatorStore(props.initial));
   const loadFrame = props.dialogFrame ?? defaultFrame;
