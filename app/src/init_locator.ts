@@ -1,6 +1,6 @@
 /** Start-up: fills the registry once, in a fixed order. */
 import type { AxiosInstance } from 'axios';
-import { createHttpClient, type HttpClientOptions } from '@/common/config/api_config';
+import { createHttpClient, watchSession, type HttpClientOptions } from '@/common/config/api_config';
 import { SharedPrefOperator } from '@/common/utils/shared_pref_operator';
 import { AdminApiProvider } from '@/features/admin/data/admin_api_provider';
 import { AllUsersCubit } from '@/features/admin/presentation/cubit/all_users/all_users_cubit';
@@ -43,10 +43,11 @@ export async function initLocator(overrides: LocatorOverrides = {}): Promise<voi
   overrides.onClient?.(client);
 
   await preferences.open(overrides.preferenceBackend);
-  l.registerSingleton(
+  const session = l.registerSingleton(
     SharedPrefOperator,
     await SharedPrefOperator.open(client, preferences, overrides.credentials ?? createCredentialStore()),
   );
+  watchSession(client, session);
   l.registerSingleton(AuthApiProvider, new AuthApiProvider(client));
   l.registerSingleton(SplashApiProvider, new SplashApiProvider(client));
   l.registerSingleton(AuthRepository, new AuthRepository(l.get(AuthApiProvider)));

@@ -18,11 +18,14 @@ import { SendLocDataCubit } from '@/features/home/presentation/cubit/send_loc_da
 import { CheckLoginCubit } from '@/features/splash/presentation/cubit/check_login/check_login_cubit';
 import { SplashCubit } from '@/features/splash/presentation/cubit/splash/splash_cubit';
 import { SplashScreen } from '@/features/splash/presentation/screen/splash_screen';
-import { RoutesProvider } from '@/common/navigation/route';
+import { Route, RoutesProvider } from '@/common/navigation/route';
+import { sessionEndedMessage } from '@/common/error_handling/check_exceptions';
+import { SharedPrefOperator } from '@/common/utils/shared_pref_operator';
+import { CustomSnackBar, snackRed } from '@/common/utils/widgets/custom_snack_bar';
 import { locator } from './locator';
 import { MultiCubitProvider } from '@/platform/cubit_react';
 import { localization } from '@/platform/localization';
-import { NavigatorHost } from '@/platform/navigator';
+import { NavigatorHost, navigatorResetTo } from '@/platform/navigator';
 import { SnackBarHost } from '@/platform/snack_bar_messenger';
 import { dialogFrame, routes } from './routes';
 import { frameMaxWidth, palette } from '@/common/theme';
@@ -67,10 +70,26 @@ export function MyApp() {
 }
 
 /**
+ * A session ended on the server: whichever screen's request met it, the person lands in the sign-in area
+ * (nothing left to go back to) with one message. Every other request that meets it says the same text,
+ * which the messenger does not repeat.
+ */
+function useSessionEnd(): void {
+  useLayoutEffect(() => {
+    if (!locator.isRegistered(SharedPrefOperator)) return;
+    return locator.get(SharedPrefOperator).onSessionEnded(() => {
+      navigatorResetTo(<Route name="auth" />);
+      CustomSnackBar.showSnack(sessionEndedMessage(), snackRed);
+    });
+  }, []);
+}
+
+/**
  * Everything of the shell below the translation table: base styles, root providers, the phone column with the
  * screen stack starting at `initial`, and the snack-bar messenger. Screen tests mount it directly.
  */
 export function AppFrame(props: { initial: ReactNode; language?: string }) {
+  useSessionEnd();
   return (
     <MultiCubitProvider providers={rootProviders}>
       <RoutesProvider routes={routes}>

@@ -1,5 +1,6 @@
 /**
- * The application-wide snack-bar messenger: one bar on show at a time, later requests wait in a queue.
+ * The application-wide snack-bar messenger: one bar on show at a time, later requests wait in a queue;
+ * a request whose text is already on show or waiting is dropped.
  *
  *   snackBarMessenger.show({ message, background })   queues a bar (from anywhere, no React context)
  *   <SnackBarHost />                                   mounted once by the shell; draws the current bar
@@ -39,6 +40,9 @@ class SnackBarMessenger {
   readonly #listeners = new Listeners();
 
   show(request: SnackRequest): void {
+    // A text already on show or waiting is not queued again: failures of one cause (every request
+    // meeting an ended session) say it once.
+    if (this.#queue.some((bar) => bar.open && bar.message === request.message)) return;
     this.#queue = [...this.#queue, { ...request, id: ++this.#seq, open: true }];
     this.#notify();
   }

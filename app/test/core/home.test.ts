@@ -150,7 +150,6 @@ describe('HomeRepository', () => {
 
     it.each<[string, Reply]>([
       ['500', { status: 500, json: {} }],
-      ['401', { status: 401, json: {} }],
       ['no connection', { hangUp: true }],
     ])('a %s answer fails and leaves token and flags stored', async (_n, reply) => {
       signIn();

@@ -32,7 +32,7 @@ afterEach(async () => {
 const session = () => locator.get(SharedPrefOperator);
 
 async function authHeaderOfNextRequest(h: AppHarness): Promise<string | undefined> {
-  h.server.on('GET', '/user', { status: 401, json: {} });
+  h.server.on('GET', '/user', { json: {} });
   const before = h.server.requests.length;
   await h.client.get('/user').catch(() => undefined);
   return h.server.requests[before]!.headers['authorization'];

@@ -1,6 +1,8 @@
 import axios, { type AxiosResponse } from 'axios';
 import { isJsonObject, JsonNumber, writeJson, type JsonValue } from '@/platform/json_reader';
 import { DataFailed } from '@/common/resources/data_state';
+import { endedSession } from '@/common/config/api_config';
+import { localization } from '@/platform/localization';
 
 export const Messages = {
   /** Anything that is not a refused or missing answer: a reply of the wrong shape, a bug. */
@@ -10,6 +12,11 @@ export const Messages = {
   serverDown: 'سرور در دسترس نمیباشد. دوباره امتحان کنید',
   noInternet: 'اینترنت خود را بررسی کنید',
 } as const;
+
+/** Says the signed-in session has ended and to sign in again, in the interface's language. */
+export function sessionEndedMessage(): string {
+  return localization.translate('sessionEnded');
+}
 
 /** The body's "message" entry; null when the body is no JSON object or the entry is absent/null. */
 function bodyMessage(data: unknown): JsonValue | null {
@@ -27,6 +34,8 @@ function asText(value: JsonValue): string {
 
 export const CheckExceptions = {
   async getError(error: unknown): Promise<DataFailed> {
+    // Every request that meets an ended session says so, not the sign-in form's refusal.
+    if (endedSession(error)) return new DataFailed(sessionEndedMessage());
     if (axios.isAxiosError(error)) return CheckExceptions.response(error.response ?? null);
     return new DataFailed(Messages.general);
   },

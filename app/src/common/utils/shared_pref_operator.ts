@@ -1,7 +1,8 @@
 import type { AxiosInstance } from 'axios';
 import type { CredentialStore } from '@/platform/credential_store';
 import type { PreferenceStore } from '@/platform/preferences';
-import { ApiConfig } from '@/common/config/api_config';
+import { Listeners } from '@/platform/listeners';
+import { ApiConfig, type SessionWatch } from '@/common/config/api_config';
 
 const LOGGED_IN = 'loggedIn';
 const IS_ADMIN = 'isAdmin';
@@ -9,13 +10,25 @@ const IS_ADMIN = 'isAdmin';
 /**
  * The session kept on the phone: the token (in the credential store, with a copy in memory so
  * it reads synchronously) and the "loggedIn"/"isAdmin" flags in the preference store.
+ *
+ * It also watches the client's answers: once the server has accepted the token in this run, a 401 to a
+ * request that carried it means the session ended elsewhere (signed out on another device, expired).
+ * The session is then forgotten and `onSessionEnded` listeners are told once.
  */
-export class SharedPrefOperator {
+export class SharedPrefOperator implements SessionWatch {
   readonly preferences: PreferenceStore;
   readonly client: AxiosInstance;
   readonly #credentials: CredentialStore;
   #token: string | null = null;
   #tokenWrites: Promise<void> = Promise.resolve();
+  /** The server has accepted #token in this run (or has just issued it). */
+  #accepted = false;
+  /** Tokens whose session ended: late refusals of their requests are the same ending, told once. */
+  readonly #ended = new Set<string>();
+  readonly #sessionEnded = new Listeners();
+
+  /** Called once per ended session, after it has been forgotten; the returned function unsubscribes. */
+  readonly onSessionEnded = this.#sessionEnded.subscribe;
 
   /** Prefer `open`, which also reads the stored token. */
   constructor(preferences: PreferenceStore, credentials: CredentialStore, client: AxiosInstance) {
@@ -41,12 +54,14 @@ export class SharedPrefOperator {
     return operator;
   }
 
+  /** Takes the session at once; the promise resolves when the token and "loggedIn" have been stored. */
   setUserToken(token: string): Promise<void> {
     void ApiConfig.setHeader(this.client, token);
     this.#token = token;
+    this.#accepted = true;
     const written = this.#queueToken(() => this.#credentials.write(token));
-    void this.preferences.setBool(LOGGED_IN, true);
-    return written;
+    const loggedIn = this.preferences.setBool(LOGGED_IN, true);
+    return Promise.all([written, loggedIn]).then(() => undefined);
   }
 
   getUserToken(): string {
@@ -64,8 +79,34 @@ export class SharedPrefOperator {
   /** Clears every preference (the remembered language too) and the token; the header stays. */
   logoutDelete(): Promise<void> {
     this.#token = null;
+    this.#accepted = false;
     const removed = this.#queueToken(() => this.#credentials.remove());
     return Promise.all([this.preferences.clear(), removed]).then(() => undefined);
+  }
+
+  accepted(token: string): void {
+    if (token === this.#token) this.#accepted = true;
+  }
+
+  refused(token: string): boolean {
+    if (this.#ended.has(token)) return true;
+    // Before the server has accepted it (the start-up check of a restored token), a refusal is the
+    // session check's own answer, not an ending.
+    if (token !== this.#token || !this.#accepted) return false;
+    this.#ended.add(token);
+    void this.#forgetSession();
+    this.#sessionEnded.notify();
+    return true;
+  }
+
+  /** Forgets the token and the session's flags; the remembered language stays. */
+  #forgetSession(): Promise<void> {
+    this.#token = null;
+    this.#accepted = false;
+    const removed = this.#queueToken(() => this.#credentials.remove());
+    return Promise.all([this.preferences.remove(LOGGED_IN), this.preferences.remove(IS_ADMIN), removed]).then(
+      () => undefined,
+    );
   }
 
   /** Resolves when every write started so far has reached storage. */

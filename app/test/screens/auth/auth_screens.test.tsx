@@ -106,23 +106,24 @@ describe('sign-in form', () => {
     expect(navigatorBack()).toBe(false);
   });
 
-  it('the password field submit key signs in, even while a sign-in runs', async () => {
-    app.server.hold('POST', '/login', 2);
+  it('the password field submit key signs in once: Enter again while it runs sends nothing', async () => {
+    const [reply] = app.server.hold('POST', '/login');
     const u = openSignInArea();
-    await u.type(screen.getByLabelText('Password'), 'one{Enter}');
+    await u.type(screen.getByLabelText('Password'), 'one{Enter}{Enter}');
     await waitFor(() => expect(loginButton()).toBeDisabled());
     await u.type(screen.getByLabelText('Password'), '{Enter}');
-    await app.server.waitForRequests(2);
-    expect(app.server.requestsTo('POST', '/login').map((r) => r.query)).toEqual([
-      [
-        ['email', ''],
-        ['password', 'one'],
-      ],
-      [
-        ['email', ''],
-        ['password', 'one'],
-      ],
+    expect((await reply!.arrived).query).toEqual([
+      ['email', ''],
+      ['password', 'one'],
     ]);
+    reply!.release({ status: 401, json: {} });
+    await redSnack('Username or password is incorrect');
+    expect(app.server.requestsTo('POST', '/login')).toHaveLength(1);
+    // A refusal frees the form: the next Enter is a new intent.
+    app.server.on('POST', '/login', { status: 401, json: {} });
+    await u.type(screen.getByLabelText('Password'), '{Enter}');
+    await app.server.waitForRequests(2);
+    expect(app.server.requestsTo('POST', '/login')).toHaveLength(2);
   });
 
   it('a wrong password shows the refusal in red and leaves the form as it was', async () => {
@@ -180,29 +181,30 @@ describe('registration form', () => {
     return u;
   }
 
-  it('registers with the three texts as typed; the button stays pressable while it runs', async () => {
-    const [first, second] = app.server.hold('POST', '/register', 2);
+  it('registers once with the three texts as typed; the button is locked while it runs', async () => {
+    const [first] = app.server.hold('POST', '/register');
     const u = await openRegistration();
     await u.type(screen.getByLabelText('Name'), 'Sara ');
     await u.type(screen.getByLabelText('Email'), 'sara@example.org');
     await u.type(screen.getByLabelText('Password'), 'secret');
     const register = screen.getByRole('button', { name: 'register' });
-    await u.click(register);
+    await u.dblClick(register);
     expect((await first!.arrived).query).toEqual([
       ['name', 'Sara '],
       ['email', 'sara@example.org'],
       ['password', 'secret'],
     ]);
     await screen.findByRole('progressbar', { name: 'Loading' });
-    expect(register).toBeEnabled();
-    await u.click(register);
-    await second!.arrived;
+    expect(register).toBeDisabled();
 
     first!.release({ status: 422, json: { message: 'The email has already been taken.' } });
     await redSnack('The email has already been taken.');
-    second!.release({ status: 201, json: { token: 'new-tok', user: user() } });
+    expect(app.server.requestsTo('POST', '/register')).toHaveLength(1);
+    app.server.on('POST', '/register', { status: 201, json: { token: 'new-tok', user: user() } });
+    await u.click(register);
     await waitForHome();
-    await waitFor(() => expect(credentials.value).toBe('new-tok'));
+    expect(credentials.value).toBe('new-tok');
+    expect(app.server.requestsTo('POST', '/register')).toHaveLength(2);
   });
 
   it('the password field submit key registers nothing', async () => {

@@ -20,11 +20,14 @@ export class AuthRepository {
   }
 }
 
-/** Reads the answer and stores the administrator flag; an answer without the account's flag is refused. */
-function signedIn(response: AxiosResponse<unknown>): LoginModel {
+/**
+ * Reads the answer and stores the administrator flag before success is reported; an answer without the
+ * account's flag is refused.
+ */
+async function signedIn(response: AxiosResponse<unknown>): Promise<LoginModel> {
   const model = LoginModel.fromJson(response.data);
   const isAdmin = model.user?.isAdmin ?? null;
   if (isAdmin === null) throw new JsonShapeError('"user.isAdmin" missing');
-  void locator.get(SharedPrefOperator).saveIsAdmin(isAdmin);
+  await locator.get(SharedPrefOperator).saveIsAdmin(isAdmin);
   return model;
 }

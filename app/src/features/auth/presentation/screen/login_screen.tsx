@@ -14,10 +14,10 @@ import {
   AuthField,
   AuthPage,
   Gap,
-  keepSession,
   LinkButton,
   Picture,
   StatusArea,
+  useSubmitOnce,
 } from '@/features/auth/presentation/widgets/auth_form_layout';
 
 export function LoginScreen() {
@@ -27,17 +27,20 @@ export function LoginScreen() {
   const toggle = useCubit(AuthToggleCubit);
   const { status } = useCubitState(loginCubit);
   const navigator = useNavigator();
+  const submit = useSubmitOnce(status.kind === 'LoginLoading');
 
   useCubitListener(loginCubit, ({ status: next }) => {
     if (next.kind === 'LoginSuccessfull') {
-      if (keepSession(next.loginModel)) navigator.replace(<Route name="home" />);
+      submit.keep(next.loginModel, () => navigator.replace(<Route name="home" />));
     } else if (next.kind === 'LoginFailed') {
+      submit.failed();
       CustomSnackBar.showSnack(next.message, snackRed);
     }
   });
 
-  const signIn = () => void loginCubit.login(new LoginParam({ email: email.text, password: password.text }));
-  const loading = status.kind === 'LoginLoading';
+  const signIn = () =>
+    submit.start(() => void loginCubit.login(new LoginParam({ email: email.text, password: password.text })));
+  const loading = submit.busy;
 
   return (
     <AuthPage label="Sign in">

@@ -14,10 +14,10 @@ import {
   AuthField,
   AuthPage,
   Gap,
-  keepSession,
   LinkButton,
   Picture,
   StatusArea,
+  useSubmitOnce,
 } from '@/features/auth/presentation/widgets/auth_form_layout';
 
 export function RegisterScreen() {
@@ -28,18 +28,23 @@ export function RegisterScreen() {
   const toggle = useCubit(AuthToggleCubit);
   const { status } = useCubitState(registerCubit);
   const navigator = useNavigator();
+  const submit = useSubmitOnce(status.kind === 'RegisterLoading');
 
   useCubitListener(registerCubit, ({ status: next }) => {
     if (next.kind === 'RegisterSuccessfull') {
-      if (keepSession(next.loginModel)) navigator.replace(<Route name="home" />);
+      submit.keep(next.loginModel, () => navigator.replace(<Route name="home" />));
     } else if (next.kind === 'RegisterFailed') {
+      submit.failed();
       CustomSnackBar.showSnack(next.message, snackRed);
     }
   });
 
   const register = () =>
-    void registerCubit.register(
-      new RegisterParam({ name: name.text, email: email.text, password: password.text }),
+    submit.start(
+      () =>
+        void registerCubit.register(
+          new RegisterParam({ name: name.text, email: email.text, password: password.text }),
+        ),
     );
 
   return (
@@ -51,13 +56,11 @@ export function RegisterScreen() {
       <Gap size={30} />
       <AuthField controller={password} label="Password" kind="password" autoComplete="new-password" />
       <Gap size={30} />
-      <MyButton action={register} label="register" />
+      <MyButton action={submit.busy ? undefined : register} label="register" />
       <Gap size={15} />
       <LinkButton label="already registered" onClick={() => toggle.toggle()} />
       <Gap size={15} />
-      <StatusArea>
-        {status.kind === 'RegisterLoading' && <ThreeArchedCircle color={palette.text} size={25} />}
-      </StatusArea>
+      <StatusArea>{submit.busy && <ThreeArchedCircle color={palette.text} size={25} />}</StatusArea>
     </AuthPage>
   );
 }

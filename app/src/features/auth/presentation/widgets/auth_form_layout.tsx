@@ -1,5 +1,5 @@
 /** What the sign-in and registration forms share: the dark page, the 300-wide column, the look. */
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { usePreloadRoute } from '@/common/navigation/route';
 import { CustomSnackBar, snackRed } from '@/common/utils/widgets/custom_snack_bar';
 import { TextButton } from '@/common/utils/widgets/my_button';
@@ -126,14 +126,47 @@ export function StatusArea(props: { children?: ReactNode }) {
 }
 
 /**
- * Keeps the session of an accepted sign-in or registration; false when the answer carries no token,
- * which is then reported instead of storing a session that cannot work.
+ * Keeps the session of an accepted sign-in or registration and resolves once it is stored, so the app
+ * closed right after the home screen shows still opens signed in; false when the answer carries no
+ * token, which is then reported instead of storing a session that cannot work.
  */
-export function keepSession(model: LoginModel): boolean {
+export async function keepSession(model: LoginModel): Promise<boolean> {
   if (model.token === null) {
     CustomSnackBar.showSnack(Messages.general, snackRed);
     return false;
   }
-  void locator.get(SharedPrefOperator).setUserToken(model.token);
+  await locator.get(SharedPrefOperator).setUserToken(model.token);
   return true;
+}
+
+/**
+ * One request per intent: set from the press (or Enter) until the answer fails or the session is kept,
+ * so a second press meanwhile sends nothing. `busy` also covers the store of the session, when the
+ * state holder has already left its loading status.
+ */
+export function useSubmitOnce(loading: boolean) {
+  const started = useRef(false);
+  const [keeping, setKeeping] = useState(false);
+  return {
+    busy: loading || keeping,
+    /** Runs `send` unless a request of this form (or of the shared state holder) is under way. */
+    start(send: () => void) {
+      if (started.current || loading) return;
+      started.current = true;
+      send();
+    },
+    failed() {
+      started.current = false;
+    },
+    /** Stores the accepted session, then `next()`; a session that cannot be kept frees the form. */
+    keep(model: LoginModel, next: () => void) {
+      started.current = true;
+      setKeeping(true);
+      void keepSession(model).then((kept) => {
+        if (kept) next();
+        else started.current = false;
+        setKeeping(false);
+      });
+    },
+  };
 }
