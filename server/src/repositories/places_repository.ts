@@ -19,6 +19,9 @@ export function toPlaceRecord(row: PlaceRow) {
 
 const NO_LIMIT = Number.MAX_SAFE_INTEGER;
 
+/** The account was deleted while one of its requests ran: its session is gone with it. */
+export class AccountGoneError extends Error {}
+
 // Newest first, along the (user_id, id) index. On PostgreSQL the inner select skips rows in the index alone
 // and the join reads only the rows returned; SQLite defers reading a row until it is returned, so it needs
 // no join. The page size is written into the text: with it known, PostgreSQL's reusable (generic) plan of
@@ -114,6 +117,7 @@ export class PlacesRepository {
     this.owners.set(tokenHash, userId);
   }
 
+  /** Raises AccountGoneError when the account was deleted after its session was checked. */
   create(place: { userId: number; lat: string; long: string; description: string }): Promise<PlaceRow> {
     const now = new Date().toISOString();
     return this.store.sql
@@ -121,7 +125,14 @@ export class PlacesRepository {
         'insert into places (user_id, lat, long, description, created_at, updated_at) values (?, ?, ?, ?, ?, ?) returning *',
         [place.userId, place.lat, place.long, place.description, now, now],
       )
-      .then((row) => row!);
+      .then(
+        (row) => row!,
+        (error: unknown) => {
+          const code = (error as { code?: string } | undefined)?.code;
+          if (code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw new AccountGoneError();
+          throw error;
+        },
+      );
   }
 
   findById(id: number): Promise<PlaceRow | undefined> {

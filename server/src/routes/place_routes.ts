@@ -6,7 +6,7 @@ import { pageText, PER_PAGE } from '../http/pagination';
 import { slicedBody } from '../http/raw_replies';
 import * as s from '../http/schemas';
 import * as v from '../http/validation';
-import { toPlaceRecord, type PlacesRepository } from '../repositories/places_repository';
+import { AccountGoneError, toPlaceRecord, type PlacesRepository } from '../repositories/places_repository';
 import { chooseCoding, etagFor, matchesTag } from '../repositories/place_list';
 import { query, selfPath, type RouteOptions } from './route_options';
 
@@ -116,12 +116,16 @@ export async function placeRoutes(app: FastifyInstance, { repos, guards }: Route
     },
     async (request, reply) => {
       const q = query(request);
-      const place = await repos.places.create({
-        userId: session(request).user.id,
-        lat: v.coordinate(q, 'lat'),
-        long: v.coordinate(q, 'long'),
-        description: v.description(q, 'create'),
-      });
+      const place = await repos.places
+        .create({
+          userId: session(request).user.id,
+          lat: v.coordinate(q, 'lat'),
+          long: v.coordinate(q, 'long'),
+          description: v.description(q, 'create'),
+        })
+        .catch((error: unknown) => {
+          throw error instanceof AccountGoneError ? unauthenticated() : error;
+        });
       reply.code(201);
       return toPlaceRecord(place);
     },
