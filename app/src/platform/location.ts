@@ -16,8 +16,19 @@ function native(): boolean {
   return Capacitor.isNativePlatform();
 }
 
+// Positions handed out and the last refusal seen, so a caller can tell afterwards why none came.
+let fixesFound = 0;
+let lastRefused = false;
+
 function toPoint(position: { coords: { latitude: number; longitude: number } }): GeoPoint {
+  fixesFound++;
+  lastRefused = false;
   return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+}
+
+function noteFailure(error: unknown): void {
+  // The browser's PERMISSION_DENIED; the native plugin's refusals show in checkPermission instead.
+  lastRefused = (error as GeolocationPositionError | undefined)?.code === 1;
 }
 
 function fromPermissionState(state: string): LocationPermission {
@@ -65,9 +76,9 @@ export async function requestPermission(): Promise<LocationPermission> {
     await webPosition({ maximumAge: Infinity });
     outcome = 'granted';
   } catch (error) {
-    const code = (error as GeolocationPositionError | undefined)?.code;
+    noteFailure(error);
     // Any failure other than a refusal means the person allowed it.
-    outcome = code === 1 ? 'denied' : 'granted';
+    outcome = lastRefused ? 'denied' : 'granted';
   }
   const state = await queryWebPermission();
   return state === null ? outcome : fromPermissionState(state);
@@ -82,20 +93,46 @@ export async function getLastKnownPosition(): Promise<GeoPoint | null> {
     // With timeout 0 only a cached fix can answer.
     return toPoint(await webPosition({ maximumAge: Infinity, timeout: 0 }));
   } catch {
+    // Knowing no position is not a failure of its own.
     return null;
   }
 }
 
 /** The current position with the best accuracy, waiting as long as it takes. */
 export async function getCurrentPosition(): Promise<GeoPoint> {
-  if (native()) {
-    return toPoint(
-      await Geolocation.getCurrentPosition({
-        enableHighAccuracy: true,
-        maximumAge: 0,
-        timeout: NATIVE_NO_LIMIT_MS,
-      }),
-    );
+  try {
+    if (native()) {
+      return toPoint(
+        await Geolocation.getCurrentPosition({
+          enableHighAccuracy: true,
+          maximumAge: 0,
+          timeout: NATIVE_NO_LIMIT_MS,
+        }),
+      );
+    }
+    return toPoint(await webPosition({ enableHighAccuracy: true, maximumAge: 0 }));
+  } catch (error) {
+    noteFailure(error);
+    throw error;
   }
-  return toPoint(await webPosition({ enableHighAccuracy: true, maximumAge: 0 }));
+}
+
+/** How many positions have been handed out so far: a caller compares it before and after asking. */
+export function positionsFound(): number {
+  return fixesFound;
+}
+
+/** Why no position can be had: the services are off, the permission is refused, or no fix came. */
+export type PositionProblem = 'servicesOff' | 'refused' | 'unavailable';
+
+/** The reason, as things stand now, that the last request for a position got none. */
+export async function positionProblem(): Promise<PositionProblem> {
+  try {
+    if (!(await isLocationServiceEnabled())) return 'servicesOff';
+    if ((await checkPermission()) === 'granted') return 'unavailable';
+  } catch {
+    return 'unavailable';
+  }
+  // Where the permission cannot be read, only the browser's refusal itself tells.
+  return native() || lastRefused || (await queryWebPermission()) !== null ? 'refused' : 'unavailable';
 }

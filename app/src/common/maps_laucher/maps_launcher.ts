@@ -8,8 +8,19 @@ export const MapsLauncher = {
     return `geo://0,0?${query.toString()}`;
   },
 
-  /** Opens the link in whatever handles it; true when an application took it. */
-  launchCoordinates(latitude: number, longitude: number): Promise<boolean> {
-    return launcher.openUrl(MapsLauncher.createCoordinatesUri(latitude, longitude));
+  /** The same place on the OpenStreetMap website, marked, at street zoom. */
+  createWebMapUri(latitude: number, longitude: number): string {
+    const lat = coordinateText(latitude);
+    const lon = coordinateText(longitude);
+    return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=17/${lat}/${lon}`;
+  },
+
+  /**
+   * Opens the place in whatever handles the geo link; where nothing takes it (a browser without a maps
+   * application), on the web map instead. True when either opened.
+   */
+  async launchCoordinates(latitude: number, longitude: number): Promise<boolean> {
+    if (await launcher.openAppLink(MapsLauncher.createCoordinatesUri(latitude, longitude))) return true;
+    return launcher.openWebPage(MapsLauncher.createWebMapUri(latitude, longitude));
   },
 };

@@ -1,6 +1,7 @@
 /**
  * The floating "my location" button: a ring turns around it while the position it asked for is awaited,
- * so a press is seen to do something even when the fix takes a while.
+ * so a press is seen to do something even when the fix takes a while. A press that ends without any
+ * position says why, and how to allow it, in a snack bar: the screens' own steps end quietly.
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,6 +10,16 @@ import LocationSearchingIcon from '@mui/icons-material/LocationSearching';
 import { useState } from 'react';
 import { palette } from '@/common/theme';
 import { useMountedRef } from '@/common/utils/use_mounted_ref';
+import { CustomSnackBar, snackRed } from '@/common/utils/widgets/custom_snack_bar';
+import { positionProblem, positionsFound, type PositionProblem } from '@/platform/location';
+import { localization } from '@/platform/localization';
+
+/** The translation key of the message for each reason. */
+const problemText: Record<PositionProblem, string> = {
+  servicesOff: 'positionServicesOff',
+  refused: 'positionRefused',
+  unavailable: 'positionUnavailable',
+};
 
 export function LocateButton(props: { onLocate: () => Promise<void> }) {
   const mounted = useMountedRef();
@@ -17,11 +28,17 @@ export function LocateButton(props: { onLocate: () => Promise<void> }) {
 
   const press = async () => {
     setPending((n) => n + 1);
+    const before = positionsFound();
     try {
       await props.onLocate();
+    } catch {
+      // Told below like any other press that found nothing.
     } finally {
       if (mounted.current) setPending((n) => n - 1);
     }
+    if (!mounted.current || positionsFound() !== before) return;
+    const problem = await positionProblem();
+    if (mounted.current) CustomSnackBar.showSnack(localization.translate(problemText[problem]), snackRed);
   };
 
   const busy = pending > 0;

@@ -1,6 +1,6 @@
-import { useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { Map as LeafletMap } from 'leaflet';
-import { MapContainer, Marker, useMapEvents } from 'react-leaflet';
+import { MapContainer, Marker, useMap, useMapEvents } from 'react-leaflet';
 import Box from '@mui/material/Box';
 import { CoordinationParams } from '@/common/params/coordination_params';
 import { coordinateText } from '@/common/utils/coordinate_text';
@@ -9,7 +9,7 @@ import { ThreeArchedCircle } from '@/common/utils/widgets/loading';
 import { LocateButton } from '@/common/utils/widgets/locate_button';
 import { MyButton } from '@/common/utils/widgets/my_button';
 import { useMountedRef } from '@/common/utils/use_mounted_ref';
-import { palette } from '@/common/theme';
+import { palette, visuallyHidden } from '@/common/theme';
 import {
   AppForm,
   MyTextfield,
@@ -56,6 +56,67 @@ function MapTaps(props: { onTap: (lat: number, lng: number) => void }) {
   return null;
 }
 
+/**
+ * The keyboard's way to choose: the arrow keys move the map (Leaflet's own handler), Enter or Space takes
+ * its centre. The map is named as an application so a screen reader hands those keys through.
+ */
+function MapKeys(props: {
+  labelledBy: string;
+  onChoose: (lat: number, lng: number) => void;
+  onKeyboardFocus: (on: boolean) => void;
+}) {
+  const map = useMap();
+  const { labelledBy, onChoose, onKeyboardFocus } = props;
+  useEffect(() => {
+    const el = map.getContainer();
+    el.setAttribute('role', 'application');
+    el.setAttribute('aria-labelledby', labelledBy);
+    const keydown = (e: KeyboardEvent) => {
+      // Only the map itself: Enter on a zoom button or the credit's link keeps its own meaning.
+      if (e.target !== el || (e.key !== 'Enter' && e.key !== ' ')) return;
+      e.preventDefault();
+      const c = map.getCenter().wrap();
+      onChoose(c.lat, c.lng);
+    };
+    // A tap focuses the map too; the cross-hair is for the keyboard only.
+    const focus = () => onKeyboardFocus(el.matches(':focus-visible'));
+    const blur = () => onKeyboardFocus(false);
+    el.addEventListener('keydown', keydown);
+    el.addEventListener('focus', focus);
+    el.addEventListener('blur', blur);
+    return () => {
+      el.removeEventListener('keydown', keydown);
+      el.removeEventListener('focus', focus);
+      el.removeEventListener('blur', blur);
+    };
+  }, [map, labelledBy, onChoose, onKeyboardFocus]);
+  return null;
+}
+
+/** The map's centre while the keyboard is on it: what Enter or Space would take. */
+function CentreCross() {
+  const line = { position: 'absolute', background: palette.text, boxShadow: '0 0 0 1px #000' } as const;
+  return (
+    <Box
+      aria-hidden
+      className="map-centre-cross"
+      sx={{
+        position: 'absolute',
+        top: '50%',
+        left: '50%',
+        width: 28,
+        height: 28,
+        transform: 'translate(-50%, -50%)',
+        zIndex: 1000,
+        pointerEvents: 'none',
+      }}
+    >
+      <Box sx={{ ...line, left: 13, top: 0, width: 2, height: 28 }} />
+      <Box sx={{ ...line, top: 13, left: 0, height: 2, width: 28 }} />
+    </Box>
+  );
+}
+
 export function AddLoc() {
   const t = useTranslate();
   const tr = useTranslatedText();
@@ -83,8 +144,15 @@ export function AddLoc() {
     }
   });
 
-  const mark = (lat: number, lng: number, fromLocate: boolean) =>
-    setMarker({ lat, lng, fromLocate, id: ++nextId.current });
+  const [keyboardOnMap, setKeyboardOnMap] = useState(false);
+  const mapHelpId = useId();
+
+  const mark = useCallback(
+    (lat: number, lng: number, fromLocate: boolean) =>
+      setMarker({ lat, lng, fromLocate, id: ++nextId.current }),
+    [],
+  );
+  const chooseCentre = useCallback((lat: number, lng: number) => mark(lat, lng, false), [mark]);
 
   const moveTo = (p: GeoPoint) => {
     if (!alive.current) return;
@@ -125,6 +193,7 @@ export function AddLoc() {
           <MapContainer ref={mapRef} center={START_CENTRE} zoom={START_ZOOM} style={{ height: '100%' }}>
             <MapTiles />
             <MapTaps onTap={(lat, lng) => mark(lat, lng, false)} />
+            <MapKeys labelledBy={mapHelpId} onChoose={chooseCentre} onKeyboardFocus={setKeyboardOnMap} />
             {marker && (
               <Marker
                 key={marker.id}
@@ -136,6 +205,18 @@ export function AddLoc() {
               />
             )}
           </MapContainer>
+          {keyboardOnMap && <CentreCross />}
+          <span id={mapHelpId} lang={lang} hidden>
+            {t('mapKeyboardHelp')}
+          </span>
+          {/* Says where a point was chosen, however it was chosen. */}
+          <Box aria-live="polite" sx={visuallyHidden}>
+            {marker && (
+              <span key={marker.id} lang={lang}>
+                {`${t('pointChosen')} ${marker.lat.toFixed(5)}, ${marker.lng.toFixed(5)}`}
+              </span>
+            )}
+          </Box>
           <LocateButton onLocate={locate} />
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
