@@ -47,7 +47,7 @@ max_client_conn = 200
   const args = [...(asRoot ? ['-u', 'postgres'] : []), path.join(dir, 'pgbouncer.ini')];
   const child = spawn(pgbouncer!, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';
-  child.stderr!.on('data', (d) => (log += d));
+  child.stderr.on('data', (d) => (log += d));
   for (let i = 0; i < 100 && !/listening on 127\.0\.0\.1/.test(log); i++) await sleep(50);
   if (!/listening on/.test(log)) throw new Error(`pgbouncer did not start: ${log}`);
   return { child, port, dir };
@@ -102,7 +102,7 @@ describe.skipIf(!pgbouncer)('the server through PgBouncer in transaction pooling
         token ? { authorization: `Bearer ${token}` } : {},
       );
       if (a.status >= 300) failures.push(`${method} ${route.split('?')[0]}: ${a.status} ${a.body}`);
-      return JSON.parse(a.body || '{}') as any;
+      return JSON.parse(a.body || '{}');
     };
     expect(await call('GET', '/api/health')).toEqual({ status: 'ok' });
     // Twelve clients over three server connections: statements of different requests share connections.

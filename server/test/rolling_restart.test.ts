@@ -127,7 +127,7 @@ describe.skipIf(!nginx || !haproxy)('a rolling restart of three processes behind
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let nginxLog = '';
-    n.stderr!.on('data', (d) => (nginxLog += d));
+    n.stderr.on('data', (d) => (nginxLog += d));
     proxies.push(n);
     await waitForPort(nginxPort, 'nginx', () => nginxLog);
     proxyBases.nginx = `http://127.0.0.1:${nginxPort}`;
@@ -138,7 +138,7 @@ describe.skipIf(!nginx || !haproxy)('a rolling restart of three processes behind
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let haproxyLog = '';
-    h.stderr!.on('data', (d) => (haproxyLog += d));
+    h.stderr.on('data', (d) => (haproxyLog += d));
     proxies.push(h);
     await waitForPort(haproxyPort, 'haproxy', () => haproxyLog);
     proxyBases.haproxy = `http://127.0.0.1:${haproxyPort}`;
@@ -177,7 +177,7 @@ describe.skipIf(!nginx || !haproxy)('a rolling restart of three processes behind
             answered[name]!++;
             if (a.status >= 300)
               failures[name]!.push(`${method} ${route.split('?')[0]}: ${a.status} ${a.body}`);
-            return { status: a.status, body: JSON.parse(a.body || '{}') as any };
+            return { status: a.status, body: JSON.parse(a.body || '{}') };
           } catch (error) {
             failures[name]!.push(`${method} ${route.split('?')[0]}: ${(error as Error).message}`);
             return { status: 0, body: {} as any };
