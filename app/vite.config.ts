@@ -42,5 +42,10 @@ export default defineConfig({
     sourcemap: 'hidden',
     // The start-up bundle is React, MUI and the core (about 200 kB gzipped).
     chunkSizeWarningLimit: 700,
+    modulePreload: {
+      // A lazily loaded chunk is fetched by its import() alone: preloaded too, a failed fetch (offline)
+      // would be two requests per attempt. Its own imports are still preloaded beside it.
+      resolveDependencies: (filename, deps) => deps.filter((dep) => dep !== filename),
+    },
   },
 });

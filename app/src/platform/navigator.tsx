@@ -38,7 +38,8 @@ import {
 } from 'react';
 import type { DialogFrameComponent } from './dialog_frame';
 import { Listeners } from './listeners';
-import { loadFailedText, loadFailedTitle, retryLabel, retryLoad } from './load_failure';
+import { loadFailedText, loadFailedTitle, retryLabel } from './load_failure';
+import { lazyCode, useLazyCode, type LazyCode } from './lazy_code';
 
 export interface DialogHandle {
   close(): void;
@@ -94,12 +95,20 @@ export type DialogFrameLoader = () => Promise<DialogFrameComponent>;
 
 const defaultFrame: DialogFrameLoader = () => import('./dialog_frame').then((m) => m.DialogFrame);
 
-/** Frames already fetched, so a later host draws its dialogs without waiting. */
-const loadedFrames = new WeakMap<DialogFrameLoader, DialogFrameComponent>();
+/** Each loader's frame, fetched once for every host, so a later host draws its dialogs without waiting. */
+const frames = new WeakMap<DialogFrameLoader, LazyCode<DialogFrameComponent>>();
+
+function frameCode(load: DialogFrameLoader): LazyCode<DialogFrameComponent> {
+  let code = frames.get(load);
+  if (!code) frames.set(load, (code = lazyCode(load)));
+  return code;
+}
 
 /** Fetches a dialog frame ahead of the first dialog, which then shows in the same frame as the tap. */
 export function preloadDialogFrame(load: DialogFrameLoader): Promise<void> {
-  return load().then((Frame) => void loadedFrames.set(load, Frame));
+  return frameCode(load)
+    .preload()
+    .then(() => undefined);
 }
 
 function entryIndex(state: unknown): number {
@@ -340,44 +349,24 @@ export function NavigatorHost(props: { initial: ReactNode; dialogFrame?: DialogF
   );
 }
 
-type FrameState = { kind: 'loading' } | { kind: 'loaded'; Frame: DialogFrameComponent } | { kind: 'failed' };
-
 /** The open dialogs, drawn once their frame's code is there. */
 function DialogLayer(props: {
   dialogs: readonly DialogEntry[];
   store: NavigatorStore;
   loadFrame: DialogFrameLoader;
 }) {
-  const { loadFrame, store } = props;
-  const known = loadedFrames.get(loadFrame);
-  const [frame, setFrame] = useState<FrameState>(
-    known ? { kind: 'loaded', Frame: known } : { kind: 'loading' },
-  );
-  const fetchFrame = useCallback(
-    () =>
-      loadFrame().then((Frame) => {
-        loadedFrames.set(loadFrame, Frame);
-        setFrame({ kind: 'loaded', Frame });
-      }),
-    [loadFrame],
-  );
-  const started = useRef(known !== undefined);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    fetchFrame().catch(() => setFrame({ kind: 'failed' }));
-  }, [fetchFrame]);
-  const retry = () => void retryLoad(fetchFrame);
-
+  const { store } = props;
+  const frame = useLazyCode(frameCode(props.loadFrame));
   if (frame.kind === 'loading') return null;
   if (frame.kind === 'failed') {
     const closeAll = () => {
       for (const d of props.dialogs) if (d.open) store.closeDialog(d.id);
       for (const d of props.dialogs) store.removeDialog(d.id);
     };
-    return <DialogLoadFailed onRetry={retry} onClose={closeAll} />;
+    return <DialogLoadFailed onRetry={frame.retry} onClose={closeAll} />;
   }
-  return props.dialogs.map((d) => <DialogSlot key={d.id} entry={d} store={store} Frame={frame.Frame} />);
+  const Frame = frame.value;
+  return props.dialogs.map((d) => <DialogSlot key={d.id} entry={d} store={store} Frame={Frame} />);
 }
 
 /** In place of a dialog whose code could not be fetched (offline, or a new version replaced it). */

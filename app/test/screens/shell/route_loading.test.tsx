@@ -5,7 +5,9 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Component, type ComponentType, type ReactNode } from 'react';
 import { lazyRoute, Route, RoutesProvider, type RouteName, type RouteTable } from '@/common/navigation/route';
-import { loadFailedText, loadFailedTitle, retryLabel, retryLoad } from '@/platform/load_failure';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { loadFailedText, loadFailedTitle, reloadForNewerVersion, retryLabel } from '@/platform/load_failure';
 import { NavigatorHost, useNavigator, type Navigator } from '@/platform/navigator';
 
 afterEach(() => {
@@ -99,16 +101,69 @@ describe('a screen whose code cannot be fetched', () => {
   });
 });
 
-describe('retryLoad', () => {
+describe('how often a missing screen is fetched', () => {
+  it('an opening fetches it at most twice, and "Try again" once more', async () => {
+    const user = userEvent.setup();
+    const load = vi.fn(() => Promise.reject(fetchFailure()));
+    open(table(load));
+    await screen.findByRole('main', { name: loadFailedTitle });
+    // Nothing more is fetched while the message is up.
+    await new Promise((r) => setTimeout(r, 700));
+    expect(load).toHaveBeenCalledTimes(2);
+
+    await user.click(screen.getByRole('button', { name: retryLabel }));
+    await screen.findByRole('main', { name: loadFailedTitle });
+    await new Promise((r) => setTimeout(r, 700));
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('a second attempt that works shows the screen without a message', async () => {
+    const Screen = () => <main aria-label="Home">the screen</main>;
+    const load = vi
+      .fn<() => Promise<ComponentType>>()
+      .mockRejectedValueOnce(fetchFailure())
+      .mockResolvedValue(Screen);
+    open(table(load));
+    expect(await screen.findByRole('main', { name: 'Home' })).toHaveTextContent('the screen');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('after a new version was deployed', () => {
+  /** Serves the app's page with `entry` as its script, as the server would after a deployment. */
+  async function appPage(entry: string | null) {
+    const server = http.createServer((_req, res) => {
+      if (entry === null) {
+        res.writeHead(503).end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(
+        `<!doctype html><html><head><script type="module" crossorigin src="${entry}"></script></head></html>`,
+      );
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/app/`;
+    const doc = document.implementation.createHTMLDocument('app');
+    doc.head.innerHTML = `<base href="${base}"><script type="module" src="./assets/index-old.js"></script>`;
+    return { doc, close: () => new Promise((r) => server.close(r)) };
+  }
+
   it.each([
-    ['the fetch works', true, true, false],
-    ['it fails again while online: a fresh page fetches anew', false, true, true],
-    ['it fails again while offline: the page stays', false, false, false],
-  ])('%s', async (_case, works, online, reloads) => {
-    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
-    const reload = vi.fn();
-    const load = () => (works ? Promise.resolve() : Promise.reject(fetchFailure()));
-    expect(await retryLoad(load, reload)).toBe(works);
-    expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0);
+    ['the page names another entry script: reload once', './assets/index-new.js', true],
+    ['the same version: no reload', './assets/index-old.js', false],
+    ['the page cannot be had: no reload', null, false],
+  ])('%s', async (_case, entry, reloads) => {
+    sessionStorage.clear();
+    const { doc, close } = await appPage(entry);
+    try {
+      const reload = vi.fn();
+      expect(await reloadForNewerVersion(reload, doc)).toBe(reloads);
+      // The fresh page that still cannot fetch its code keeps the message instead of reloading again.
+      expect(await reloadForNewerVersion(reload, doc)).toBe(false);
+      expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0);
+    } finally {
+      await close();
+    }
   });
 });
