@@ -13,6 +13,7 @@ import { HomeRepository } from '@/features/home/repository/home_repository';
 import { CheckLoginCubit } from '@/features/splash/presentation/cubit/check_login/check_login_cubit';
 import { locator } from '@/locator';
 import { languageCodeKey, localeKey, localization } from '@/platform/localization';
+import { snackBarMessenger } from '@/platform/snack_bar_messenger';
 import { startApp, type AppHarness } from '../support/app_harness';
 
 let app: AppHarness;
@@ -152,5 +153,22 @@ describe('refusals that are no ended session', () => {
     expect(await call).toMatchObject({ kind: 'DataFailed', message: Messages.unauthorized });
     expect(session().getUserToken()).toBe('second');
     expect(endings).toBe(0);
+  });
+});
+
+describe('the messenger says a text once while it is on show or waiting', () => {
+  it('drops a repeat, queues another text, and takes the text again once its bar is leaving', () => {
+    snackBarMessenger.clear();
+    const red = '#d32f2f';
+    snackBarMessenger.show({ message: ended, background: red });
+    snackBarMessenger.show({ message: ended, background: red });
+    expect(snackBarMessenger.waiting).toBe(0);
+    snackBarMessenger.show({ message: 'other', background: red });
+    snackBarMessenger.show({ message: 'other', background: red });
+    expect(snackBarMessenger.waiting).toBe(1);
+    snackBarMessenger.hide(snackBarMessenger.current!.id);
+    snackBarMessenger.show({ message: ended, background: red });
+    expect(snackBarMessenger.waiting).toBe(2);
+    snackBarMessenger.clear();
   });
 });

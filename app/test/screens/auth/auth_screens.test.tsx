@@ -174,6 +174,35 @@ describe('sign-in form', () => {
   });
 });
 
+describe('an accepted form keeps the session before the home screen shows', () => {
+  it.each<[string, string, string]>([
+    ['sign-in', 'POST /login', 'Login'],
+    ['registration', 'POST /register', 'register'],
+  ])('%s: home only once the token is in protected storage', async (_n, route, button) => {
+    const [method, path] = route.split(' ') as [string, string];
+    let release!: () => void;
+    const stored = new Promise<void>((r) => (release = r));
+    const write = credentials.write.bind(credentials);
+    credentials.write = async (token) => {
+      await stored;
+      await write(token);
+    };
+    app.server.on(method, path, { status: 201, json: { token: 'kept', user: user() } });
+    const u = openSignInArea();
+    if (button === 'register') await u.click(screen.getByRole('button', { name: 'not registered' }));
+    await u.click(screen.getByRole('button', { name: button }));
+    await app.server.waitForRequests(1);
+    // The form stays locked while the session is being stored.
+    await waitFor(() => expect(screen.getByRole('button', { name: button })).toBeDisabled());
+    await new Promise((r) => setTimeout(r, 100));
+    expect(home()).not.toBeInTheDocument();
+    release();
+    await waitForHome();
+    expect(credentials.value).toBe('kept');
+    expect(app.preferences.map.get('loggedIn')).toBe('true');
+  });
+});
+
 describe('registration form', () => {
   async function openRegistration() {
     const u = openSignInArea();
