@@ -141,6 +141,13 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+
+function quantile(xs: number[], q: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]!;
+}
+
 const f = (x: number, d = 2) => x.toFixed(d);
 function report(name: string, ratios: number[], baseline: string, goal?: string, reached?: boolean) {
   console.log(
@@ -395,40 +402,50 @@ async function bench(label: string, target: DatabaseTarget) {
     }
     report('GET /api/loc answered 304 ÷ JSON.stringify', ratios['identity 304']!, 'time');
 
-    // A page request while whole lists (read afresh after a write) are being sent, beside the same idle.
+    // A page request while whole lists (read afresh after a write) are being sent, in each coding, beside
+    // the same page idle in the same repeat: p99 and mean of each.
     const pageUrl = `${base}/api/loc/user?page=2`;
     const latency = async () => (await request('GET', pageUrl, auth(fx.big))).ms;
-    for (const n of [1, 10]) {
-      const rs: number[] = [];
-      let detail = '';
-      for (let i = 0; i < REPEATS; i++) {
-        const idle: number[] = [];
-        for (let k = 0; k < 100; k++) idle.push(await latency());
-        const busy: number[] = [];
-        while (busy.length < 40) {
-          await touch();
-          let done = false;
-          const downloads = runWorker({
-            kind: 'download',
-            n,
-            url: `${base}/api/loc`,
-            headers: { ...auth(fx.small), 'accept-encoding': 'identity' },
-          }).then(() => (done = true));
-          await new Promise((res) => setTimeout(res, 2));
-          while (!done) busy.push(await latency());
-          await downloads;
+    for (const coding of ['identity', 'gzip', 'br']) {
+      for (const n of [1, 10]) {
+        const p99s: number[] = [];
+        const means: number[] = [];
+        let detail = '';
+        for (let i = 0; i < REPEATS; i++) {
+          const idle: number[] = [];
+          for (let k = 0; k < 200; k++) idle.push(await latency());
+          const busy: number[] = [];
+          while (busy.length < 200) {
+            await touch();
+            let done = false;
+            const downloads = runWorker<{ statuses: number[] }>({
+              kind: 'download',
+              n,
+              url: `${base}/api/loc`,
+              headers: { ...auth(fx.small), 'accept-encoding': coding },
+            }).then((r) => {
+              done = true;
+              if (r.statuses.some((st) => st !== 200)) throw new Error('a whole list failed');
+            });
+            await new Promise((res) => setTimeout(res, 2));
+            while (!done) busy.push(await latency());
+            await downloads;
+          }
+          p99s.push(quantile(busy, 0.99) / quantile(idle, 0.99));
+          means.push(mean(busy) / mean(idle));
+          detail =
+            `last: p99 ${f(quantile(busy, 0.99))} ms vs ${f(quantile(idle, 0.99))} ms idle; ` +
+            `mean ${f(mean(busy))} vs ${f(mean(idle))} ms, ratio ${f(median(means))}`;
         }
-        const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-        rs.push(mean(busy) / mean(idle));
-        detail = `last: ${f(mean(busy))} ms vs ${f(mean(idle))} ms idle, mean`;
+        const goal = n === 1 ? 2 : 3;
+        report(
+          `page request while ${n} whole list${n > 1 ? 's are' : ' is'} sent (${coding}), p99 ÷ idle p99`,
+          p99s,
+          detail,
+          `≤ ${goal}`,
+          median(p99s) <= goal,
+        );
       }
-      report(
-        `page request while ${n} whole list${n > 1 ? 's are' : ' is'} sent ÷ idle`,
-        rs,
-        detail,
-        n === 1 ? '≤ 2' : '≤ 3',
-        median(rs) <= (n === 1 ? 2 : 3),
-      );
     }
 
     // Server memory with 40 whole lists at once (read afresh after a write), beside its resting size.

@@ -68,28 +68,40 @@ export function writeRawJson(
   );
 }
 
-/** Slices of a large cached reply: small enough that other requests are served between two of them. */
-export const SLICE_BYTES = 128 * 1024;
+/** Bytes of a large cached reply written per turn of the event loop. */
+export const SLICE_BYTES = 64 * 1024;
 
 /**
- * A stream of `bytes` (views, not copies), one slice per turn of the event loop. Piped to the reply, it
- * waits for the socket to drain before the next slice, so a slow reader holds no more than a slice in
- * the server and a fast one does not keep the loop from other requests while many megabytes go out.
+ * A stream of `parts` in order, as views (never copies), about `sliceBytes` per turn of the event loop.
+ * Piped to the reply it waits for the socket to drain, so a slow reader holds no more than a slice in
+ * the server, and a fast one does not keep the loop from other requests while megabytes go out.
  */
-export function slicedBody(bytes: Buffer, sliceBytes = SLICE_BYTES): Readable {
+export function slicedBody(parts: Buffer[], sliceBytes = SLICE_BYTES): Readable {
+  let part = 0;
   let at = 0;
+  const turn = (stream: Readable) => {
+    for (let budget = sliceBytes; budget > 0 && part < parts.length;) {
+      const current = parts[part]!;
+      const end = Math.min(current.length, at + budget);
+      if (end > at) stream.push(current.subarray(at, end));
+      budget -= end - at;
+      at = end;
+      if (at === current.length) {
+        part++;
+        at = 0;
+      }
+    }
+    if (part === parts.length) stream.push(null);
+  };
+  let first = true;
   return new Readable({
     highWaterMark: sliceBytes,
     read() {
-      if (at >= bytes.length) {
-        this.push(null);
-        return;
-      }
-      const from = at;
-      at = Math.min(at + sliceBytes, bytes.length);
       // The first slice goes at once; each later one after the loop has seen to other work.
-      if (from === 0) this.push(bytes.subarray(from, at));
-      else setImmediate(() => this.destroyed || this.push(bytes.subarray(from, at)));
+      if (first) {
+        first = false;
+        turn(this);
+      } else setImmediate(() => this.destroyed || turn(this));
     },
   });
 }

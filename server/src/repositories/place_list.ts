@@ -1,13 +1,32 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Store } from '../db/database';
 
 export type Coding = 'identity' | 'gzip' | 'br';
 
-const gzip = promisify(zlib.gzip);
-const brotli = promisify(zlib.brotliCompress);
+/** Compressed on the thread pool, not on the request loop, straight from the list's parts. */
+function compress(parts: Buffer[], size: number, coding: 'gzip' | 'br'): Promise<Buffer[]> {
+  const chunkSize = 256 * 1024;
+  const stream =
+    coding === 'gzip'
+      ? zlib.createGzip({ level: 6, chunkSize })
+      : zlib.createBrotliCompress({
+          chunkSize,
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+          },
+        });
+  return new Promise((resolve, reject) => {
+    const out: Buffer[] = [];
+    stream.on('data', (c: Buffer) => out.push(c));
+    stream.on('end', () => resolve(out));
+    stream.on('error', reject);
+    for (const part of parts) stream.write(part);
+    stream.end();
+  });
+}
 
 const PLACE_JSON_SQLITE = `json_object('id', id, 'lat', lat, 'long', long, 'user_id', user_id,
   'created_at', created_at, 'updated_at', updated_at, 'description', description)`;
@@ -66,16 +85,20 @@ parentPort.on('message', ({ id, known }) => {
 });
 `;
 
+// The list is kept as the blocks' own buffers in order (with the brackets and commas between), never
+// copied into one: joining 20 MB would hold the request loop up for milliseconds after every write.
 interface Built {
   tag: string;
-  identity: Buffer;
-  coded: Map<Coding, Promise<Buffer>>;
+  identity: Buffer[];
+  size: number;
+  coded: Map<Coding, Promise<Buffer[]>>;
 }
 
-/** What is sent: the bytes and their strong validator (which differs per content coding). */
+/** What is sent: the bytes (in parts, in order), their length, and their strong validator (per coding). */
 export interface Representation {
   etag: string;
-  bytes: Buffer;
+  parts: Buffer[];
+  length: number;
 }
 
 /**
@@ -115,26 +138,18 @@ export class PlaceList {
       if (attempt === 3) throw new Error(`the place list did not reach ${tag}`);
       built = await this.build();
     }
-    let bytes = built.identity;
+    let parts = built.identity;
     if (coding !== 'identity') {
       let pending = built.coded.get(coding);
       if (!pending) {
-        // Compressed on the thread pool, not on the request loop.
-        pending =
-          coding === 'gzip'
-            ? gzip(built.identity, { level: 6 })
-            : brotli(built.identity, {
-                params: {
-                  [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: built.identity.length,
-                },
-              });
+        pending = compress(built.identity, built.size, coding);
         built.coded.set(coding, pending);
         pending.catch(() => built.coded.delete(coding));
       }
-      bytes = await pending;
+      parts = await pending;
     }
-    return { etag: etagFor(built.tag, coding), bytes };
+    const length = parts.reduce((n, p) => n + p.length, 0);
+    return { etag: etagFor(built.tag, coding), parts, length };
   }
 
   private build(): Promise<Built> {
@@ -173,7 +188,8 @@ export class PlaceList {
     parts.push(Buffer.from(']}'));
     this.chunks = next;
     if (!this.latest || this.latest.tag !== tag) {
-      this.latest = { tag, identity: Buffer.concat(parts), coded: new Map() };
+      const size = parts.reduce((n, p) => n + p.length, 0);
+      this.latest = { tag, identity: parts, size, coded: new Map() };
     }
     return this.latest;
   }

@@ -64,11 +64,11 @@ export async function placeRoutes(app: FastifyInstance, { repos, guards }: Route
       if (matchesTag(request.headers['if-none-match'], tag)) {
         return reply.code(304).header('etag', etagFor(tag, coding)).send();
       }
-      const { etag, bytes } = await repos.placeList.representation(tag, coding);
+      const { etag, parts, length } = await repos.placeList.representation(tag, coding);
       reply.header('etag', etag).type('application/json; charset=utf-8');
       if (coding !== 'identity') reply.header('content-encoding', coding);
       // In slices, so one 20 MB reply does not hold up every other request while it is written.
-      return reply.header('content-length', bytes.length).send(slicedBody(bytes));
+      return reply.header('content-length', length).send(slicedBody(parts));
     },
   );
 
