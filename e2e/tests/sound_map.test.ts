@@ -54,6 +54,20 @@ async function myPlaces(token: string) {
 
 const mapOf = (page: Page) => page.locator('.leaflet-container');
 
+/** Waits until the map's pan animation has come to rest, as a person would before pressing Enter. */
+async function settled(page: Page) {
+  const offset = () =>
+    page.evaluate(() => (document.querySelector('.leaflet-map-pane') as HTMLElement).style.transform);
+  let last = '';
+  await expect
+    .poll(async () => {
+      const before = last;
+      last = await offset();
+      return last === before;
+    })
+    .toBe(true);
+}
+
 /** Both tile hosts the template may use fail: the client is offline for map images. */
 async function failTiles(page: Page) {
   const fail = (route: { abort: (code: string) => Promise<void> }) => route.abort('internetdisconnected');
@@ -133,6 +147,7 @@ describe('adding a place with the keyboard only', () => {
     const before = await centre();
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowUp');
+    await settled(page);
     await page.keyboard.press('Enter');
     await page.locator('.location-pin').waitFor();
     // The pin stands on the map's centre (its box above the point, a little left).
@@ -145,6 +160,7 @@ describe('adding a place with the keyboard only', () => {
     // Space takes the centre again after another move, replacing the pin.
     const first = await live.innerText();
     await page.keyboard.press('ArrowRight');
+    await settled(page);
     await page.keyboard.press(' ');
     await expect.poll(() => live.innerText()).not.toBe(first);
     expect(await page.locator('.location-pin').count()).toBe(1);

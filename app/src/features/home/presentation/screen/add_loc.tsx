@@ -75,6 +75,8 @@ function MapKeys(props: {
       // Only the map itself: Enter on a zoom button or the credit's link keeps its own meaning.
       if (e.target !== el || (e.key !== 'Enter' && e.key !== ' ')) return;
       e.preventDefault();
+      // A pan still under way ends here, so the point taken is the one under the cross-hair.
+      map.stop();
       const c = map.getCenter().wrap();
       onChoose(c.lat, c.lng);
     };

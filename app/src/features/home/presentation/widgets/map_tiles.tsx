@@ -38,8 +38,9 @@ function TilesNotice(props: { shown: boolean }) {
       style={{
         position: 'absolute',
         top: 8,
-        left: 56,
-        right: 56,
+        // Clear of the zoom buttons at the top left, and as far from the right.
+        left: 64,
+        right: 64,
         zIndex: 1000,
         display: 'flex',
         justifyContent: 'center',
