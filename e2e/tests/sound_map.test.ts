@@ -1,11 +1,12 @@
 // The maps off the happy path: the position refused or not found is told with how to allow it, a point
 // is chosen with the keyboard alone, tiles that cannot be fetched are told on the map, and "Navigate"
 // where nothing takes the geo link opens the place on the web map.
-import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { api as apiAt, registerAccount, signIn, type Account } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
-import { setupJourneys } from '../support/journey';
+import { chromiumArgs, findChromium, newPhoneContext } from '../support/browser';
+import { setupJourneys, stepTimeout } from '../support/journey';
 
 // No geolocation permission unless a test grants it: the browser refuses.
 const journey = setupJourneys();
@@ -232,31 +233,53 @@ describe('map tiles that cannot be fetched', () => {
 });
 
 describe('navigate where nothing takes the geo link', () => {
+  // A browser that blocks pop-ups as an installed one does (the harness's Chromium lets every pop-up
+  // through): the web map opens late, after the geo link has used up the tap.
+  let blocking: Browser | null = null;
+  beforeAll(async () => {
+    blocking = await chromium.launch({
+      executablePath: findChromium(),
+      args: chromiumArgs,
+      headless: true,
+      ignoreDefaultArgs: ['--disable-popup-blocking'],
+    });
+  });
+  afterAll(async () => {
+    await blocking?.close();
+  });
+
   it('opens the same place on the web map in a new tab', async () => {
     const { token } = await registerAccount(journey.server.origin, person);
     await api('POST', '/loc', { long: '51.421', lat: '35.6944', description: 'the bakery' }, token);
-    await journey.context.route('https://www.openstreetmap.org/**', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>web map</title>' }),
-    );
-    const page = await journey.open();
-    await signIn(page, person);
-    await page.getByRole('button', { name: 'Show Added Locations' }).click();
-    await page.getByRole('progressbar', { name: 'Loading places' }).waitFor({ state: 'detached' });
-    // The pins' list opens the same dialog as a tap on the pin.
-    const place = page.getByRole('navigation', { name: 'Places on the map' }).getByRole('button');
-    await place.first().waitFor({ state: 'attached' });
-    await place.first().focus();
-    await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog');
-    await dialog.getByText('the bakery').waitFor();
+    const { context } = await newPhoneContext(blocking!, { baseURL: journey.server.origin });
+    try {
+      await context.route('https://www.openstreetmap.org/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<title>web map</title>' }),
+      );
+      const page = await context.newPage();
+      page.setDefaultTimeout(stepTimeout);
+      await page.goto(journey.server.origin);
+      await signIn(page, person);
+      await page.getByRole('button', { name: 'Show Added Locations' }).click();
+      await page.getByRole('progressbar', { name: 'Loading places' }).waitFor({ state: 'detached' });
+      // The pins' list opens the same dialog as a tap on the pin.
+      const place = page.getByRole('navigation', { name: 'Places on the map' }).getByRole('button');
+      await place.first().waitFor({ state: 'attached' });
+      await place.first().focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('the bakery').waitFor();
 
-    const opened = journey.context.waitForEvent('page');
-    await dialog.getByRole('button', { name: 'Navigate' }).click();
-    const tab = await opened;
-    await tab.waitForURL(/openstreetmap/);
-    expect(tab.url()).toBe('https://www.openstreetmap.org/?mlat=35.6944&mlon=51.421#map=17/35.6944/51.421');
-    // The web map has no hold on the app's page; the app stays where it was.
-    expect(await tab.evaluate(() => window.opener)).toBeNull();
-    expect(await dialog.isVisible()).toBe(true);
+      const opened = context.waitForEvent('page');
+      await dialog.getByRole('button', { name: 'Navigate' }).click();
+      const tab = await opened;
+      await tab.waitForURL(/openstreetmap/);
+      expect(tab.url()).toBe('https://www.openstreetmap.org/?mlat=35.6944&mlon=51.421#map=17/35.6944/51.421');
+      // The web map has no hold on the app's page; the app stays where it was.
+      expect(await tab.evaluate(() => window.opener)).toBeNull();
+      expect(await dialog.isVisible()).toBe(true);
+    } finally {
+      await context.close();
+    }
   });
 });
