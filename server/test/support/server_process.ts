@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const serverDir = path.resolve(import.meta.dirname, '../..');
-const tsx = path.resolve(serverDir, '../node_modules/.bin/tsx');
+const tsx = pathToFileURL(path.resolve(serverDir, '../node_modules/tsx/dist/esm/index.mjs')).href;
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -19,7 +20,9 @@ export interface ServerProcess {
 
 /** The real server (src/main.ts) as a child process on 127.0.0.1, resolved once it listens. */
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(tsx, [path.join(serverDir, 'src', 'main.ts')], {
+  // Node itself with tsx as a loader, not the tsx command: that one relays signals to a child of its own
+  // and, on a busy machine, may end with the signal before the server has drained.
+  const child = spawn(process.execPath, ['--import', tsx, path.join(serverDir, 'src', 'main.ts')], {
     env: {
       ...process.env,
       PORT: '0',
