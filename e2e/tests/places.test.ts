@@ -149,7 +149,7 @@ describe('adding and finding a place', () => {
     expect(await opened()).toEqual(['geo://0,0?q=40.1%2C44.5']);
   });
 
-  it('the locate button does nothing while the browser refuses the position', async () => {
+  it('the locate button places no pin while the browser refuses the position, and a tap still does', async () => {
     const token = await registerByApi();
     // A position exists, but the page may not have it.
     await journey.context.setGeolocation({ latitude: 40.1, longitude: 44.5 });
