@@ -1,31 +1,44 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Store } from '../db/database';
 
 export type Coding = 'identity' | 'gzip' | 'br';
 
-/** Compressed on the thread pool, not on the request loop, straight from the list's parts. */
-function compress(parts: Buffer[], size: number, coding: 'gzip' | 'br'): Promise<Buffer[]> {
-  const chunkSize = 256 * 1024;
-  const stream =
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+/** The parts joined for the compressor, about a megabyte per turn of the event loop. */
+async function joined(parts: Buffer[], size: number): Promise<Buffer> {
+  const whole = Buffer.allocUnsafe(size);
+  let at = 0;
+  let sinceTurn = 0;
+  for (const part of parts) {
+    at += part.copy(whole, at);
+    sinceTurn += part.length;
+    if (sinceTurn >= 1 << 20) {
+      sinceTurn = 0;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+  return whole;
+}
+
+// Compressed in one call on the thread pool, off the request loop (streaming the parts through the
+// compressor made brotli half as fast again).
+async function compress(parts: Buffer[], size: number, coding: 'gzip' | 'br'): Promise<Buffer[]> {
+  const whole = await joined(parts, size);
+  const coded =
     coding === 'gzip'
-      ? zlib.createGzip({ level: 6, chunkSize })
-      : zlib.createBrotliCompress({
-          chunkSize,
+      ? await gzip(whole, { level: 6 })
+      : await brotli(whole, {
           params: {
             [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
             [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
           },
         });
-  return new Promise((resolve, reject) => {
-    const out: Buffer[] = [];
-    stream.on('data', (c: Buffer) => out.push(c));
-    stream.on('end', () => resolve(out));
-    stream.on('error', reject);
-    for (const part of parts) stream.write(part);
-    stream.end();
-  });
+  return [coded];
 }
 
 const PLACE_JSON_SQLITE = `json_object('id', id, 'lat', lat, 'long', long, 'user_id', user_id,
