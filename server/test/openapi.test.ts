@@ -24,6 +24,7 @@ describeOnBackends('the OpenAPI description', (server) => {
         'GET /api/admin/users',
         'GET /api/health',
         'GET /api/loc',
+        'GET /api/loc/search',
         'GET /api/loc/user',
         'GET /api/user',
         'POST /api/login',
@@ -91,6 +92,10 @@ describeOnBackends('the OpenAPI description', (server) => {
     await call('GET', '/api/loc', '/api/loc', { token: person.token });
     await call('GET', '/api/loc/user', '/api/loc/user', { token: person.token });
     await call('GET', '/api/loc/user', '/api/loc/user', { token: person.token, query: { page: '0' } });
+    await call('GET', '/api/loc/user', '/api/loc/user', { token: person.token, query: { q: 'her' } });
+    await call('GET', '/api/loc/search', '/api/loc/search', { token: person.token, query: { q: 'HERE' } });
+    await call('GET', '/api/loc/search', '/api/loc/search', { token: person.token, query: { q: 'h' } });
+    await call('GET', '/api/loc/search', '/api/loc/search', { query: { q: 'here' } });
     await call('PUT', '/api/loc/{id}', `/api/loc/${made.body.id}`, {
       token: person.token,
       query: { lat: '1', long: '2', description: '' },

@@ -11,6 +11,7 @@ import * as initial from './migrations/2025_01_15_initial';
 import * as rateLimits from './migrations/2026_12_20_b_rate_limits';
 import * as countsAndSessions from './migrations/2026_12_20_a_counts_and_sessions';
 import * as countersFirst from './migrations/2026_12_21_counters_first';
+import * as placeSearch from './migrations/2026_12_22_place_search';
 import { PostgresStatements, SqliteStatements, type Sql } from './sql';
 
 export interface Store {
@@ -181,6 +182,7 @@ export async function migrate(store: Store): Promise<void> {
     '2026_12_20_a_counts_and_sessions': countsAndSessions,
     '2026_12_20_b_rate_limits': rateLimits,
     '2026_12_21_counters_first': countersFirst,
+    '2026_12_22_place_search': placeSearch,
   };
   const migrations: Record<string, Migration> = {};
   for (const [name, m] of Object.entries(all)) migrations[name] = { up: (db) => m.up(db, store.dialect) };

@@ -28,6 +28,9 @@ export const MESSAGES = {
   badCoordinate: (field: string, bound: number) =>
     `The ${field} must be a decimal number between -${bound} and ${bound}.`,
   notFound: (what: string) => `${what} was not found.`,
+  searchTooShort: (min: number) => `Type at least ${min} characters to search.`,
+  searchTooLong: (max: number) => `The search text may not be longer than ${max} characters.`,
+  searchTooManyWords: (max: number) => `The search text may have at most ${max} words.`,
 } as const;
 
 const STATUS_MESSAGES: Record<number, string> = {

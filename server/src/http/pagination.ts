@@ -20,16 +20,21 @@ function pageNumbers(current: number, last: number): (number | '...')[] {
   return [...start, '...', ...range(current - ON_EACH_SIDE, current + ON_EACH_SIDE), '...', ...finish];
 }
 
-/** The paging keys, in the order the client's records declare them, then the items under `itemKey`. */
+/**
+ * The paging keys, in the order the client's records declare them, then the items under `itemKey`.
+ * `query` (already encoded, such as `q=caf%C3%A9`) is kept in every page link before the page number.
+ */
 export function pageEnvelope<K extends string, T>(
   path: string,
   current: number,
   total: number,
   itemKey: K,
   items: T[],
+  query = '',
 ) {
   const last = Math.max(1, Math.ceil(total / PER_PAGE));
-  const url = (n: number) => `${path}?page=${n}`;
+  const before = query === '' ? '?' : `?${query}&`;
+  const url = (n: number) => `${path}${before}page=${n}`;
   const from = items.length > 0 ? (current - 1) * PER_PAGE + 1 : null;
   const prev = current > 1 ? url(current - 1) : null;
   const next = current < last ? url(current + 1) : null;
@@ -79,12 +84,13 @@ export function pageText(
   total: number,
   itemKey: string,
   items: object[] | ItemsText,
+  query = '',
 ): string {
   const count = Array.isArray(items) ? items.length : items.count;
-  const key = `${current} ${total} ${count} ${itemKey} ${path}`;
+  const key = `${current} ${total} ${count} ${itemKey} ${path} ${query}`;
   let head = pageTexts.get(key);
   if (head === undefined) {
-    const envelope = pageEnvelope(path, current, total, itemKey, new Array<never>(count));
+    const envelope = pageEnvelope(path, current, total, itemKey, new Array<never>(count), query);
     const whole = JSON.stringify({ ...envelope, [itemKey]: [] });
     head = whole.slice(0, -'[]}'.length);
     if (pageTexts.size >= PAGE_TEXTS) pageTexts.clear();

@@ -1,5 +1,6 @@
 // JSON Schemas of the API: they document every route (GET /api/openapi.json) and serialize its replies.
 // Property order is the order the client's records declare, which is the order replies are written in.
+import { SEARCH_LIMITS } from './search_text';
 import { LIMITS } from './validation';
 
 const text = { type: 'string' } as const;
@@ -108,6 +109,11 @@ export const fields = {
   lat: field('a decimal number from -90 to 90, kept as sent', { maxLength: LIMITS.coordinate }),
   long: field('a decimal number from -180 to 180, kept as sent', { maxLength: LIMITS.coordinate }),
   description: field('at most 1000 characters', { maxLength: LIMITS.description }),
+  q: field(
+    'the text to find: every word (split at spaces) contained in the description, in any letter case and script',
+    { minLength: SEARCH_LIMITS.min, maxLength: SEARCH_LIMITS.max },
+  ),
+  qOptional: field('as q of /loc/search; absent or blank: every own place', { maxLength: SEARCH_LIMITS.max }),
   page: {
     type: 'string',
     description: 'a whole number of at least 1; 1 when absent',

@@ -4,6 +4,7 @@ import { PlaceList } from './place_list';
 import { HealthRepository } from './health_repository';
 import { PlacesRepository } from './places_repository';
 import { RateLimitsRepository } from './rate_limits_repository';
+import { SearchRepository } from './search_repository';
 import { TokensRepository } from './tokens_repository';
 import { UsersRepository } from './users_repository';
 
@@ -14,6 +15,7 @@ export interface Repositories {
   rateLimits: RateLimitsRepository;
   health: HealthRepository;
   placeList: PlaceList;
+  search: SearchRepository;
 }
 
 export function makeRepositories(
@@ -30,5 +32,6 @@ export function makeRepositories(
     rateLimits: new RateLimitsRepository(store),
     health: new HealthRepository(store),
     placeList: new PlaceList(store),
+    search: new SearchRepository(store),
   };
 }

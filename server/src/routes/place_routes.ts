@@ -2,12 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { presentedTokenHash, session } from '../auth/guards';
 import { notFound, unauthenticated } from '../http/errors';
 import { MESSAGES } from '../http/messages';
-import { pageText, PER_PAGE } from '../http/pagination';
+import { pageEnvelope, pageText, PER_PAGE } from '../http/pagination';
 import { slicedBody } from '../http/raw_replies';
 import * as s from '../http/schemas';
+import { searchWords, type SearchWords } from '../http/search_text';
 import * as v from '../http/validation';
 import { AccountGoneError, toPlaceRecord, type PlacesRepository } from '../repositories/places_repository';
 import { chooseCoding, etagFor, matchesTag } from '../repositories/place_list';
+import { SEARCH_CAP } from '../repositories/search_repository';
 import { query, selfPath, type RouteOptions } from './route_options';
 
 const placeNotFound = () => notFound('The location');
@@ -72,19 +74,53 @@ export async function placeRoutes(app: FastifyInstance, { repos, guards }: Route
     },
   );
 
+  /** A page of the places whose descriptions contain every word, newest first (of one account's with `owner`). */
+  async function searchPage(request: FastifyRequest, words: SearchWords, page: number, owner?: number) {
+    const offset = (page - 1) * PER_PAGE;
+    const { total, rows } = await repos.search.page(words, { owner, offset, limit: PER_PAGE });
+    return pageEnvelope(selfPath(request), page, total, 'locations', rows.map(toPlaceRecord), words.query);
+  }
+
+  app.get(
+    '/loc/search',
+    {
+      ...signedIn,
+      ...documented,
+      schema: {
+        summary:
+          'A page of the places of every account whose description contains every word of q, newest first',
+        description: `Case-insensitive, any script, words in any order; the newest ${SEARCH_CAP} matches at most are counted and paged.`,
+        security: s.bearer,
+        querystring: s.queryOf({ q: s.fields.q, page: s.fields.page }, ['q']),
+        response: { 200: s.pageOf('locations', s.placeRecord), ...s.errorReplies },
+      },
+    },
+    async (request) => {
+      const q = query(request);
+      const words = searchWords(q, false)!;
+      return searchPage(request, words, v.page(q));
+    },
+  );
+
   app.get(
     '/loc/user',
     {
       // Checks the session itself (the session, the count and the page come from one statement), then the page.
       ...documented,
       schema: {
-        summary: "A page of the caller's own places, newest first",
+        summary:
+          "A page of the caller's own places, newest first; with q, those whose description contains it",
         security: s.bearer,
-        querystring: s.queryOf({ page: s.fields.page }),
+        querystring: s.queryOf({ page: s.fields.page, q: s.fields.qOptional }),
         response: { 200: s.pageOf('locations', s.placeRecord), ...s.errorReplies },
       },
     },
     async (request, reply) => {
+      if (query(request).q !== undefined) {
+        await guards.signedIn(request);
+        const words = searchWords(query(request), true);
+        if (words) return searchPage(request, words, v.page(query(request)), session(request).user.id);
+      }
       const hash = presentedTokenHash(request);
       let page: number;
       try {

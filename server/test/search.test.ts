@@ -1,0 +1,316 @@
+import { describe, expect, it } from 'vitest';
+import {
+  adminAccount,
+  describeOnBackends,
+  registerAccount,
+  type Account,
+  type TestServer,
+} from './support/harness';
+
+const PAGE_KEYS = [
+  'current_page',
+  'first_page_url',
+  'from',
+  'last_page',
+  'last_page_url',
+  'links',
+  'next_page_url',
+  'path',
+  'per_page',
+  'prev_page_url',
+  'to',
+  'total',
+  'locations',
+];
+
+/** A word no other test's places contain, so each test sees only its own places. */
+const tag = () => `tg${Math.random().toString(36).slice(2, 10)}`;
+
+async function add(server: TestServer, account: Account, description: string): Promise<number> {
+  const res = await server.call('POST', '/api/loc', {
+    token: account.token,
+    query: { lat: '35.7', long: '51.4', description },
+  });
+  expect(res.status, res.text).toBe(201);
+  return res.body.id;
+}
+
+async function search(
+  server: TestServer,
+  token: string,
+  q: string,
+  page?: number,
+  route = '/api/loc/search',
+) {
+  return server.call('GET', route, {
+    token,
+    query: { q, ...(page !== undefined && { page: String(page) }) },
+  });
+}
+
+const ids = (res: { body: any }) => (res.body.locations as { id: number }[]).map((p) => p.id);
+
+describeOnBackends('search', (server) => {
+  describe('what it finds', () => {
+    const texts = {
+      park: 'Café near the Park gate',
+      persian: 'کافه نزدیک پارک ملت',
+      mixed: 'Tehran تهران bookshop کتابفروشی',
+      odd: `50% off_sale C:\\path "quoted" it's`,
+      arabic: 'يك كتاب عربي',
+    };
+    type Name = keyof typeof texts;
+    it.each<[string, Name[]]>([
+      ['park', ['park']],
+      ['PARK', ['park']],
+      ['pArK GATE', ['park']],
+      ['gate park', ['park']],
+      ['ark', ['park']],
+      ['CAFÉ', ['park']],
+      ['پارک', ['persian']],
+      ['کافه پارک', ['persian']],
+      ['ملت کافه', ['persian']],
+      ['ارک', ['persian']],
+      ['tehran تهران', ['mixed']],
+      ['تهران BOOK', ['mixed']],
+      ['کتاب', ['mixed', 'arabic']],
+      ['كتاب', ['mixed', 'arabic']],
+      ['یک', ['persian', 'arabic']],
+      ['%', ['odd']],
+      ['50%', ['odd']],
+      ['off_sale', ['odd']],
+      ['_', ['odd']],
+      ['\\', ['odd']],
+      ['c:\\path', ['odd']],
+      ['"quoted"', ['odd']],
+      ["it's", ['odd']],
+      ['"', ['odd']],
+      ['ca', ['park']],
+      ['CA', ['park']],
+      ['پا', ['persian']],
+      ['o_f', []],
+      ['5%f', []],
+      ['0_', []],
+      ['%%', []],
+      ['park tehran', []],
+      ['پارک bookshop', []],
+      ['parks', []],
+      ['AND', []],
+      ['NEAR park OR', []],
+      ['*', []],
+    ])('%s', async (q, expected) => {
+      const t = tag();
+      const a = await registerAccount(server());
+      const made = {} as Record<Name, number>;
+      for (const [name, text] of Object.entries(texts))
+        made[name as Name] = await add(server(), a, `${t} ${text}`);
+      const res = await search(server(), a.token, `${q} ${t}`);
+      expect(res.status, res.text).toBe(200);
+      expect(ids(res)).toEqual(expected.map((n) => made[n]).sort((x, y) => y - x));
+      expect(res.body.total).toBe(expected.length);
+    });
+
+    it('finds a text of two characters alone, in any letter case, without another word', async () => {
+      const two = String.fromCodePoint(
+        0x4e00 + Math.floor(Math.random() * 20000),
+        0x41 + Math.floor(Math.random() * 26),
+      );
+      const a = await registerAccount(server());
+      const hit = await add(server(), a, `near ${two.toLowerCase()}`);
+      const upper = await add(server(), a, `${two}!`);
+      await add(server(), a, `near ${two[0]} ${two[1]}`);
+      for (const q of [two, two.toLowerCase()]) {
+        const res = await search(server(), a.token, q);
+        expect(ids(res)).toEqual([upper, hit]);
+      }
+    });
+
+    it('finds places of every account, and in own places only the caller’s', async () => {
+      const t = tag();
+      const [a, b] = [await registerAccount(server()), await registerAccount(server())];
+      const pa = await add(server(), a, `${t} شمال`);
+      const pb = await add(server(), b, `${t} شمال`);
+      expect(ids(await search(server(), a.token, `شمال ${t}`))).toEqual([pb, pa]);
+      expect(ids(await search(server(), a.token, `شمال ${t}`, 1, '/api/loc/user'))).toEqual([pa]);
+      expect(ids(await search(server(), b.token, `ما ${t}`, 1, '/api/loc/user'))).toEqual([pb]);
+      expect(ids(await search(server(), b.token, 'شم', 1, '/api/loc/user'))).toEqual([pb]);
+    });
+
+    it('finds a description of 1000 characters by the whole of it or by a part', async () => {
+      const a = await registerAccount(server());
+      const t = tag();
+      const body = 'Abc-الف۱۲۳ '.repeat(100).replace(/ /g, '_');
+      const description = `${t} ${body}`.slice(0, 1000);
+      expect([...description].length).toBe(1000);
+      const id = await add(server(), a, description);
+      for (const q of [description, description.toUpperCase(), `${t} ${body.slice(300, 700)}`]) {
+        const res = await search(server(), a.token, q);
+        expect(res.status, res.text).toBe(200);
+        expect(ids(res)).toEqual([id]);
+      }
+      expect((await search(server(), a.token, `${description}x`)).status).toBe(422);
+    });
+  });
+
+  describe('pages', () => {
+    it('pages the matches five at a time, newest first, in the envelope of the other lists, q kept in the links', async () => {
+      const t = tag();
+      const a = await registerAccount(server());
+      const made: number[] = [];
+      for (let i = 1; i <= 12; i++) made.push(await add(server(), a, `خیابان ${i} ${t}`));
+      await add(server(), a, `elsewhere ${t.toUpperCase().slice(1)}`);
+      const newest = [...made].reverse();
+      const q = `${t} خیابان`;
+      const encoded = `q=${encodeURIComponent(q)}`;
+      for (const route of ['/api/loc/search', '/api/loc/user']) {
+        const first = await search(server(), a.token, q, undefined, route);
+        expect(first.status).toBe(200);
+        expect(Object.keys(first.body)).toEqual(PAGE_KEYS);
+        const path = `${server().base}${route}`;
+        expect(first.body).toMatchObject({
+          current_page: 1,
+          first_page_url: `${path}?${encoded}&page=1`,
+          from: 1,
+          last_page: 3,
+          last_page_url: `${path}?${encoded}&page=3`,
+          next_page_url: `${path}?${encoded}&page=2`,
+          path,
+          per_page: 5,
+          prev_page_url: null,
+          to: 5,
+          total: 12,
+        });
+        expect(first.body.links.map((l: { label: string }) => l.label)).toEqual([
+          '&laquo; Previous',
+          '1',
+          '2',
+          '3',
+          'Next &raquo;',
+        ]);
+        expect(ids(first)).toEqual(newest.slice(0, 5));
+        const last = await search(server(), a.token, q, 3, route);
+        expect(ids(last)).toEqual(newest.slice(10));
+        expect(last.body).toMatchObject({ current_page: 3, from: 11, to: 12, next_page_url: null });
+        const past = await search(server(), a.token, q, 4, route);
+        expect(past.body).toMatchObject({ current_page: 4, from: null, to: null, total: 12, locations: [] });
+        const none = await search(server(), a.token, `${t} nowhere`, 1, route);
+        expect(none.body).toMatchObject({ last_page: 1, from: null, to: null, total: 0, locations: [] });
+      }
+    });
+
+    it('leaves the own-places list as it is without q, or with a blank one', async () => {
+      const a = await registerAccount(server());
+      for (let i = 0; i < 6; i++) await add(server(), a, `mine ${i}`);
+      const plain = await server().call('GET', '/api/loc/user', { token: a.token, query: { page: '2' } });
+      for (const q of ['', '   ']) {
+        const blank = await search(server(), a.token, q, 2, '/api/loc/user');
+        expect(blank.text).toBe(plain.text);
+        expect(blank.body.total).toBe(6);
+      }
+    });
+  });
+
+  describe('kept in step with the places', () => {
+    it('by adding, changing and deleting a place and deleting its account', async () => {
+      const t = tag();
+      const admin = await adminAccount(server());
+      const a = await registerAccount(server());
+      const found = async (q: string) => ids(await search(server(), admin.token, `${t} ${q}`));
+      const id = await add(server(), a, `${t} باغ گل`);
+      expect(await found('باغ')).toEqual([id]);
+      const changed = await server().call('PUT', `/api/loc/${id}`, {
+        token: a.token,
+        query: { lat: '1', long: '2', description: `${t} Rose garden` },
+      });
+      expect(changed.status).toBe(200);
+      expect(await found('باغ')).toEqual([]);
+      expect(await found('GARDEN')).toEqual([id]);
+      const other = await add(server(), a, `${t} garden two`);
+      expect((await server().call('DELETE', `/api/loc/${id}`, { token: a.token })).status).toBe(200);
+      expect(await found('garden')).toEqual([other]);
+      await add(server(), a, `${t} garden three`);
+      expect((await server().call('DELETE', `/api/admin/users/${a.id}`, { token: admin.token })).status).toBe(
+        200,
+      );
+      expect(await found('garden')).toEqual([]);
+      expect((await search(server(), admin.token, t)).body.total).toBe(0);
+    });
+
+    it('never answers a deleted or changed place with its old text while places are written at once', async () => {
+      const t = tag();
+      const a = await registerAccount(server());
+      const word = `${t}قدیم`;
+      const gone = new Set<number>();
+      let writing = true;
+      const writer = (async () => {
+        for (let i = 0; i < 30; i++) {
+          const id = await add(server(), a, `${word} ${i}`);
+          if (i % 2 === 0) {
+            const res = await server().call('PUT', `/api/loc/${id}`, {
+              token: a.token,
+              query: { lat: '1', long: '2', description: `${t} new ${i}` },
+            });
+            expect(res.status).toBe(200);
+          } else {
+            expect((await server().call('DELETE', `/api/loc/${id}`, { token: a.token })).status).toBe(200);
+          }
+          gone.add(id);
+        }
+        writing = false;
+      })();
+      const readers = Array.from({ length: 3 }, async () => {
+        for (let n = 0; n < 60 && writing; n++) {
+          const goneBefore = new Set(gone);
+          for (const route of ['/api/loc/search', '/api/loc/user']) {
+            const res = await search(server(), a.token, word, 1, route);
+            expect(res.status).toBe(200);
+            for (const place of res.body.locations as { id: number; description: string }[]) {
+              expect(place.description).toContain(word);
+              expect(goneBefore.has(place.id)).toBe(false);
+            }
+          }
+        }
+      });
+      await Promise.all([writer, ...readers]);
+      expect((await search(server(), a.token, word)).body.total).toBe(0);
+      expect((await search(server(), a.token, `${t} new`)).body.total).toBe(15);
+    });
+  });
+
+  describe('refusals', () => {
+    it.each([
+      [{}, 'Type at least 2 characters to search.'],
+      [{ q: '' }, 'Type at least 2 characters to search.'],
+      [{ q: ' a ' }, 'Type at least 2 characters to search.'],
+      [{ q: 'x'.repeat(1001) }, 'The search text may not be longer than 1000 characters.'],
+      [
+        { q: Array.from({ length: 33 }, (_, i) => `w${i}`).join(' ') },
+        'The search text may have at most 32 words.',
+      ],
+      [{ q: 'park', page: '0' }, 'The page must be a whole number of at least 1.'],
+    ])('%j', async (query, message) => {
+      const a = await registerAccount(server());
+      const res = await server().call('GET', '/api/loc/search', { token: a.token, query });
+      expect(res.status).toBe(422);
+      expect(res.body).toEqual({ message });
+      if ('q' in query && query.q.trim().length > 0) {
+        const own = await server().call('GET', '/api/loc/user', { token: a.token, query });
+        expect(own.status).toBe(422);
+        expect(own.body).toEqual({ message });
+      }
+    });
+
+    it('refuses q given twice, and answers 401 without a session before any check of q', async () => {
+      const a = await registerAccount(server());
+      for (const route of ['/api/loc/search', '/api/loc/user']) {
+        const twice = await server().call('GET', `${route}?q=ab&q=cd`, { token: a.token });
+        expect(twice.status).toBe(422);
+        expect(twice.body).toEqual({ message: 'The q field must be given only once.' });
+        for (const token of [undefined, 'not-a-token']) {
+          const res = await server().call('GET', route, { token, query: { q: 'a' } });
+          expect(res.status).toBe(401);
+        }
+      }
+    });
+  });
+});
