@@ -41,6 +41,10 @@ export interface Settings {
   sessionsPerAccount: number;
   /** The bearer token GET /api/metrics answers to; the route does not exist without it. */
   metricsToken?: string;
+  /** The largest file POST /api/loc/user/import reads, in bytes (every other route keeps a small limit). */
+  importMaxBytes: number;
+  /** The most entries (features, waypoints, tracks, placemarks) one imported file may hold. */
+  importMaxPlaces: number;
 }
 
 export class SettingsError extends Error {}
@@ -224,6 +228,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     metricsToken: metricsToken(env.METRICS_TOKEN),
     shutdownDelayMs: optionalDuration(env, 'SHUTDOWN_DELAY', 0, 300_000),
     shutdownTimeoutMs: duration(env, 'SHUTDOWN_TIMEOUT', 10_000),
+    importMaxBytes: integer(env, 'IMPORT_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    importMaxPlaces: integer(env, 'IMPORT_MAX_PLACES', 10_000, 1, 1_000_000),
   };
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     throw new SettingsError('HEADERS_TIMEOUT may not be longer than REQUEST_TIMEOUT.');

@@ -10,6 +10,7 @@ import type { Repositories } from '../repositories/repositories';
 import { adminRoutes } from '../routes/admin_routes';
 import { authRoutes } from '../routes/auth_routes';
 import { placeRoutes } from '../routes/place_routes';
+import { transferRoutes } from '../routes/transfer_routes';
 import type { Settings } from '../settings';
 
 /** The REST API, mounted under /api. */
@@ -54,4 +55,5 @@ export async function apiPlugin(app: FastifyInstance, opts: { repos: Repositorie
   await app.register(authRoutes, { repos, guards, settings });
   await app.register(placeRoutes, { repos, guards, settings });
   await app.register(adminRoutes, { repos, guards, settings });
+  await app.register(transferRoutes, { repos, guards, settings });
 }

@@ -6,6 +6,7 @@ import { PlacesRepository } from './places_repository';
 import { RateLimitsRepository } from './rate_limits_repository';
 import { SearchRepository } from './search_repository';
 import { TokensRepository } from './tokens_repository';
+import { TransferRepository } from './transfer_repository';
 import { UsersRepository } from './users_repository';
 
 export interface Repositories {
@@ -15,6 +16,7 @@ export interface Repositories {
   rateLimits: RateLimitsRepository;
   health: HealthRepository;
   placeList: PlaceList;
+  transfer: TransferRepository;
   search: SearchRepository;
 }
 
@@ -32,6 +34,7 @@ export function makeRepositories(
     rateLimits: new RateLimitsRepository(store),
     health: new HealthRepository(store),
     placeList: new PlaceList(store),
+    transfer: new TransferRepository(store),
     search: new SearchRepository(store),
   };
 }
