@@ -22,14 +22,17 @@ describeOnBackends('the OpenAPI description', (server) => {
         'DELETE /api/admin/users/{id}',
         'DELETE /api/loc/{id}',
         'GET /api/admin/users',
+        'GET /api/admin/places/export',
         'GET /api/health',
         'GET /api/loc',
         'GET /api/loc/search',
         'GET /api/loc/user',
+        'GET /api/loc/user/export',
         'GET /api/user',
         'POST /api/login',
         'POST /api/logout',
         'POST /api/loc',
+        'POST /api/loc/user/import',
         'POST /api/register',
         'PUT /api/admin/users/{id}',
         'PUT /api/loc/{id}',
@@ -104,6 +107,28 @@ describeOnBackends('the OpenAPI description', (server) => {
       token: person.token,
       query: { lat: '1', long: '2', description: '' },
     });
+    // Export and import: their JSON replies (the files themselves are checked in export_import.test.ts).
+    const exported = doc.paths['/api/loc/user/export'].get.responses['200'].content;
+    expect(Object.keys(exported)).toEqual(['application/geo+json', 'application/gpx+xml']);
+    await call('GET', '/api/loc/user/export', '/api/loc/user/export', {
+      token: person.token,
+      query: { format: 'kml' },
+    });
+    await call('GET', '/api/admin/places/export', '/api/admin/places/export', { token: person.token });
+    for (const body of ['{"type":"FeatureCollection","features":[]}', '{}']) {
+      const res = await fetch(`${s.base}/api/loc/user/import`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${person.token}`, 'content-type': 'application/json' },
+        body,
+      });
+      const text = await res.text();
+      check('POST', '/api/loc/user/import', {
+        status: res.status,
+        headers: res.headers,
+        text,
+        body: JSON.parse(text),
+      });
+    }
     await call('DELETE', '/api/loc/{id}', `/api/loc/${made.body.id}`, { token: person.token });
     await call('GET', '/api/admin/users', '/api/admin/users', { token: admin.token, query: { page: '1' } });
     await call('GET', '/api/admin/users', '/api/admin/users', { token: person.token });

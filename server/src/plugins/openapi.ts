@@ -15,9 +15,11 @@ export const openApiPlugin = fp(async (app: FastifyInstance) => {
         title: 'Location sharing API',
         version: '1.0.0',
         description:
-          'Every field travels in the URL query; no request has a body. Failures are {"message": "..."}: ' +
+          'Every field travels in the URL query; only POST /api/loc/user/import has a body (the file). ' +
+          'Failures are {"message": "..."}: ' +
           '401 missing or unknown token, 403 not an administrator, 404 unknown id or route, ' +
-          '422 invalid input (a field given twice included), 429 rate limited.',
+          '413 a body over its limit, 415 a file type not accepted, 422 invalid input (a field given twice included), ' +
+          '429 rate limited.',
       },
       components: {
         securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
