@@ -18,6 +18,7 @@ export const translations: TranslationTable = {
     areYouSure: 'Are You Sure?',
     yes: 'Yes',
     no: 'No',
+    tryAgain: 'Try again',
     sessionEnded: 'Your session has ended. Please sign in again.',
     positionRefused:
       "Your position is not available: this app may not use your location. Allow location for it in the browser's site settings or in the phone's app settings, then press the button again.",
@@ -44,6 +45,7 @@ export const translations: TranslationTable = {
     areYouSure: 'آیا مطمئنید؟',
     yes: 'بله',
     no: 'نه',
+    tryAgain: 'دوباره تلاش کنید',
     sessionEnded: 'نشست شما به پایان رسیده است. لطفاً دوباره وارد شوید.',
     positionRefused:
       'موقعیت شما در دسترس نیست: این برنامه اجازهٔ استفاده از موقعیت شما را ندارد. در تنظیمات سایت در مرورگر یا تنظیمات برنامه در گوشی اجازهٔ موقعیت را بدهید و دوباره دکمه را بزنید.',

@@ -109,22 +109,36 @@ describe('AllUsersCubit', () => {
     expect(states[3]!.status).toEqual({ kind: 'AllUsersFailed', message: 'db' });
   });
 
-  it('overlapping pages: the number is the one asked last, the page shown the one answered last', async () => {
-    const cubit = locator.get(AllUsersCubit);
-    const [p1, p2] = app.server.hold('GET', '/admin/users', 2);
-    const a = cubit.getAllUsers(1);
-    const b = cubit.getAllUsers(2);
-    await Promise.all([p1!.arrived, p2!.arrived]);
-    p2!.release({ json: usersPage(2) });
-    await b;
-    p1!.release({ json: usersPage(1) });
-    await a;
-    expect(cubit.state.newCurentPage).toBe(2);
-    expect(cubit.state.status).toMatchObject({
-      kind: 'AllUsersSuccessfull',
-      allUsersModel: { currentPage: 1 },
-    });
-  });
+  // The reply for an earlier call is dropped, so the rows shown are always those of the page the number
+  // (and the page control) names, whichever reply comes last.
+  it.each<['first' | 'last']>([['first'], ['last']])(
+    'overlapping pages: number and page shown are the one asked last when the earlier reply comes %s',
+    async (order) => {
+      const cubit = locator.get(AllUsersCubit);
+      const [p1, p2] = app.server.hold('GET', '/admin/users', 2);
+      const states = recordStates(cubit);
+      const a = cubit.getAllUsers(1);
+      const b = cubit.getAllUsers(2);
+      await Promise.all([p1!.arrived, p2!.arrived]);
+      if (order === 'first') {
+        p1!.release({ json: usersPage(1) });
+        await a;
+        p2!.release({ json: usersPage(2) });
+        await b;
+      } else {
+        p2!.release({ json: usersPage(2) });
+        await b;
+        p1!.release({ json: usersPage(1) });
+        await a;
+      }
+      expect(kinds(states)).toEqual(['AllUsersLoading', 'AllUsersLoading', 'AllUsersSuccessfull']);
+      expect(cubit.state.newCurentPage).toBe(2);
+      expect(cubit.state.status).toMatchObject({
+        kind: 'AllUsersSuccessfull',
+        allUsersModel: { currentPage: 2 },
+      });
+    },
+  );
 });
 
 describe('DeleteUserCubit', () => {

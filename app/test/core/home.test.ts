@@ -189,10 +189,17 @@ describe('location state holders', () => {
       ['GetUserLocFailed', 4],
     ]);
     expect(states[1]!.status).toMatchObject({ userLocationsModel: { currentPage: 2, lastPage: 5 } });
-    expect(states.at(-1)!.status).toEqual({ kind: 'GetUserLocFailed' });
+    // The failure carries its message and the page asked for.
+    expect(states.at(-1)!.status).toEqual({
+      kind: 'GetUserLocFailed',
+      message: Messages.serverDown,
+      page: 3,
+    });
   });
 
-  it('get: two calls in a row emit two loadings, then the results as the replies arrive', async () => {
+  // The earlier call's outcome is dropped, so a map opened again while the first opening's reply was
+  // still coming draws its places once.
+  it("get: two calls in a row emit two loadings, then only the later call's outcome", async () => {
     const cubit = locator.get(GetLocDataCubit);
     const [slow, fast] = app.server.hold('GET', '/loc', 2);
     const states = recordStates(cubit);
@@ -203,19 +210,33 @@ describe('location state holders', () => {
     await b;
     slow!.release({ status: 500, json: {} });
     await a;
-    expect(kinds(states)).toEqual([
-      'GetLocDataLoading',
-      'GetLocDataLoading',
-      'GetLocDataSuccess',
-      'GetLocDataFailed',
-    ]);
+    expect(kinds(states)).toEqual(['GetLocDataLoading', 'GetLocDataLoading', 'GetLocDataSuccess']);
     expect(states[2]!.status).toMatchObject({ locationsModel: expect.any(LocationsModel) });
-    expect(states[3]!.status).toEqual({ kind: 'GetLocDataFailed', message: Messages.serverDown });
   });
 
-  it('getuserLocs: overlapping pages, the later reply decides the page', async () => {
+  it('get: a reply for an earlier call that comes first is dropped too', async () => {
+    const cubit = locator.get(GetLocDataCubit);
+    const [first, second] = app.server.hold('GET', '/loc', 2);
+    const states = recordStates(cubit);
+    const a = cubit.get();
+    const b = cubit.get();
+    await Promise.all([first!.arrived, second!.arrived]);
+    first!.release({ json: { location: [place] } });
+    await a;
+    expect(kinds(states)).toEqual(['GetLocDataLoading', 'GetLocDataLoading']);
+    second!.release({ status: 500, json: {} });
+    await b;
+    expect(states.map((s) => s.status)).toEqual([
+      { kind: 'GetLocDataLoading' },
+      { kind: 'GetLocDataLoading' },
+      { kind: 'GetLocDataFailed', message: Messages.serverDown },
+    ]);
+  });
+
+  it('getuserLocs: overlapping pages, the page asked for last is shown whatever the order of the replies', async () => {
     const cubit = locator.get(GetUserLocCubit);
     const [p2, p3] = app.server.hold('GET', '/loc/user', 2);
+    const states = recordStates(cubit);
     const a = cubit.getuserLocs(2);
     const b = cubit.getuserLocs(3);
     await Promise.all([p2!.arrived, p3!.arrived]);
@@ -223,7 +244,8 @@ describe('location state holders', () => {
     await b;
     p2!.release({ json: page(2) });
     await a;
-    expect(cubit.state.newCurentPage).toBe(2);
+    expect(cubit.state.newCurentPage).toBe(3);
+    expect(kinds(states)).toEqual(['GetUserLocLoading', 'GetUserLocLoading', 'GetUserLocSuccess']);
   });
 
   it('send: loading, then success or the failure message', async () => {

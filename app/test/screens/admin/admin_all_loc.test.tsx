@@ -72,14 +72,26 @@ describe('admin places screen', () => {
     expect(pagesAsked()).toEqual(['2']);
   });
 
-  it('after a failed load shows only the heading and does not retry on opening', async () => {
-    app.server.on('GET', '/loc/user', { status: 500, json: { message: 'down' } });
+  // A failed load shows its message, with "Try again" and the page control. Opening the screen still asks
+  // for nothing by itself.
+  it('after a failed load shows the message and "Try again", without asking again on opening', async () => {
+    const user = userEvent.setup();
+    app.server.on(
+      'GET',
+      '/loc/user',
+      { status: 500, json: { message: 'down' } },
+      { json: page(1, 4, [place(1, 'desc 1')]) },
+    );
     await locator.get(GetUserLocCubit).getuserLocs(1);
     app.show(<AdminAllLoc />);
     expect(screen.getByRole('heading', { name: 'My Saved Locations' })).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('down');
     expect(screen.queryByRole('list', { name: 'Places' })).not.toBeInTheDocument();
-    expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
+    expect(screen.getByRole('navigation', { name: 'pagination' })).toBeInTheDocument();
     expect(pagesAsked()).toEqual(['1']);
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(rows()).toEqual(['1 desc 1']));
+    expect(pagesAsked()).toEqual(['1', '1']);
   });
 
   it('asks in English also in Persian, and after a delete reloads the page on show', async () => {

@@ -113,18 +113,23 @@ describe('edit dialog', () => {
     expect(screen.queryByTestId('loading-veil')).not.toBeInTheDocument();
   });
 
-  it('keeps "Edit" enabled while a request runs, so a second press sends a second edit', async () => {
+  // One press sends one request, as the add-place form does.
+  it('rests "Edit" while its request runs, so a second press sends nothing; a refusal frees it again', async () => {
     const { user, dialog } = await openEditor(2);
     const held = app.server.hold('PUT', '/admin/users/2', 2);
-    await user.click(dialog.getByRole('button', { name: 'Edit' }));
+    await user.dblClick(dialog.getByRole('button', { name: 'Edit' }));
     await held[0]!.arrived;
     expect(screen.getByTestId('loading-veil')).toBeInTheDocument();
+    expect(dialog.getByRole('button', { name: 'Edit' })).toBeDisabled();
+    expect(app.server.requestsTo('PUT', '/admin/users/2')).toHaveLength(1);
+    held[0]!.release({ status: 422, json: { message: 'First refused.' } });
+    await waitFor(() => expect(dialog.getByRole('status')).toHaveTextContent('First refused.'));
     expect(dialog.getByRole('button', { name: 'Edit' })).toBeEnabled();
     await user.click(dialog.getByRole('button', { name: 'Edit' }));
     await held[1]!.arrived;
-    held[0]!.release({ status: 422, json: { message: 'First refused.' } });
-    held[1]!.release({ status: 422, json: { message: 'Second refused.' } });
-    await waitFor(() => expect(dialog.getByRole('status')).toHaveTextContent('Second refused.'));
+    expect(app.server.requestsTo('PUT', '/admin/users/2')).toHaveLength(2);
+    held[1]!.release({ json: {} });
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 
   it('"Cencel" closes without sending or touching the state holder', async () => {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { localization } from '@/platform/localization';
 import userEvent from '@testing-library/user-event';
 import { UserLocs } from '@/features/home/presentation/screen/user_locs';
 import type { AppHarness } from '../../support/app_harness';
@@ -81,6 +82,38 @@ describe('place editor', () => {
     expect(updates()).toHaveLength(1);
     expect(within(dialog).getByRole('button', { name: 'Edit' })).toBeEnabled();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  // A new editor starts clean (no earlier "data") and answers only to its own save.
+  it('a new editor after a failed update starts clean, and its own save closes it', async () => {
+    let dialog = await openEditor();
+    app!.server.on('PUT', '/loc/17', { status: 500, json: { message: 'x' } }, { json: {} });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Edit' }));
+    expect(await within(dialog).findByText('data')).toBeInTheDocument();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+
+    await userEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    dialog = await screen.findByRole('dialog');
+    await within(dialog).findByRole('textbox', { name: 'Need' });
+    expect(within(dialog).queryByText('data')).not.toBeInTheDocument();
+    expect(within(dialog).getByRole('button', { name: 'Edit' })).toBeEnabled();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Edit' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(updates()).toHaveLength(2);
+  });
+
+  it('is named by the "edit" text in the language on show, marked with that language', async () => {
+    const dialog = await openEditor();
+    expect(dialog).toHaveAccessibleName('Edit');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await act(() => localization.setNewLanguage('fa'));
+    await userEvent.click(screen.getByRole('button', { name: 'ویرایش' }));
+    const persian = await screen.findByRole('dialog', { name: 'ویرایش' });
+    // The name is read from a title that is not drawn; its text is marked Persian.
+    expect(within(persian).getByText('ویرایش', { selector: 'h2 bdi' })).toHaveAttribute('lang', 'fa');
+    await act(() => localization.setNewLanguage('en'));
   });
 
   it('closes on success and reloads the page on show', async () => {

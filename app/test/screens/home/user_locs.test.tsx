@@ -67,13 +67,32 @@ describe('my places', () => {
     expect(pagesAsked()).toHaveLength(1);
   });
 
-  it('leaves the body empty after a failed load', async () => {
+  // A failed load shows its message, with a way to ask again and the page control.
+  it('after a failed load shows the message, asks again from "Try again" and keeps the page control', async () => {
     app = await openScreen(<UserLocs />);
-    app.server.on('GET', '/loc/user', { status: 500, json: { message: 'x' } });
-    await app.server.waitForRequests(1);
-    await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
+    app.server.on(
+      'GET',
+      '/loc/user',
+      { json: page(1, 3, [place(1)]) },
+      { status: 500, json: { message: 'The database is down.' } },
+      { json: page(3, 3, [place(11)]) },
+      { status: 500, json: { message: 'Down again.' } },
+      { json: page(1, 3, [place(1)]) },
+    );
+    await waitFor(() => expect(rows()).toEqual(['1 place 1']));
+    await userEvent.click(screen.getByRole('button', { name: 'page 3' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('The database is down.');
     expect(screen.queryByRole('list')).not.toBeInTheDocument();
-    expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
+    // The control marks the page that failed and still knows the page count.
+    expect(screen.getByRole('button', { name: 'page 3' })).toHaveAttribute('aria-current', 'page');
+    expect(screen.getByRole('button', { name: 'page 1' })).toBeEnabled();
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(rows()).toEqual(['11 place 11']));
+    await userEvent.click(screen.getByRole('button', { name: 'page 2' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Down again.');
+    await userEvent.click(screen.getByRole('button', { name: 'previous page' }));
+    await waitFor(() => expect(rows()).toEqual(['1 place 1']));
+    expect(pagesAsked().map((query) => query[0]![1])).toEqual(['1', '3', '3', '2', '1']);
   });
 });
 

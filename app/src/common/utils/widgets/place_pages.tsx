@@ -7,7 +7,8 @@
  *               editor={(place) => <MapWidget location={place} />} />
  *
  * The page on show is fetched again whenever a delete or an edit succeeds, also when its dialog was
- * closed before the answer came.
+ * closed before the answer came. A page that could not be fetched leaves the failure's message, a button
+ * that asks for that page again, and the page-number control, so another page can be asked for.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,11 +20,11 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
-import { useEffect, useRef, type ReactNode } from 'react';
-import type { Cubit } from '@/platform/cubit';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { assertNever, type Cubit } from '@/platform/cubit';
 import { useCubitListener, useCubitState } from '@/platform/cubit_react';
 import { useDialog, useNavigator } from '@/platform/navigator';
-import { iconColours } from '@/common/theme';
+import { iconColours, visuallyHidden } from '@/common/theme';
 import { CentredLoading } from './loading_veil';
 import { MarkedText } from './translated_text';
 import { NumberPagination } from './number_pagination';
@@ -43,7 +44,7 @@ export interface PlacePage<P extends PlaceItem> {
 type PageStatus<P extends PlaceItem> =
   | { kind: 'GetUserLocInitial' }
   | { kind: 'GetUserLocLoading' }
-  | { kind: 'GetUserLocFailed' }
+  | { kind: 'GetUserLocFailed'; message: string; page: number }
   | { kind: 'GetUserLocSuccess'; userLocationsModel: PlacePage<P> };
 
 interface PageState<P extends PlaceItem> {
@@ -88,11 +89,18 @@ export function PlacePages<S extends PageState<PlaceItem>, D extends DeleterStat
   /** The names of the row buttons and the list, in the language on show. */
   rowTexts: { edit: string; delete: string; lang: string };
   list: { label: string; lang: string };
+  /** The label of the button that asks again for a page that could not be fetched, and its language. */
+  retry: { label: ReactNode; lang: string };
   editor: (place: PlaceOf<S>) => ReactNode;
 }) {
   const { pages, deleter } = props;
   const navigator = useNavigator();
   const state = useCubitState(pages);
+  // The page count of the last page shown here, for the page control after a failure.
+  const [knownPages, setKnownPages] = useState<number | null>(null);
+  const shownPages =
+    state.status.kind === 'GetUserLocSuccess' ? (state.status.userLocationsModel.lastPage ?? 1) : null;
+  if (shownPages !== null && shownPages !== knownPages) setKnownPages(shownPages);
 
   useCubitListener(deleter, ({ status }) => {
     if (status.kind === 'DeleteUserLocSuccess') void pages.getuserLocs(pages.state.newCurentPage);
@@ -118,7 +126,14 @@ export function PlacePages<S extends PageState<PlaceItem>, D extends DeleterStat
                 number={rowNumber(state.newCurentPage, index, page.perPage)}
                 description={place.description ?? ''}
                 texts={props.rowTexts}
-                onEdit={() => navigator.showDialog(props.editor(place), { label: props.rowTexts.edit })}
+                onEdit={() =>
+                  navigator.showDialog(
+                    <>
+                      <EditorTitle texts={props.rowTexts} />
+                      {props.editor(place)}
+                    </>,
+                  )
+                }
                 onDelete={() =>
                   navigator.showDialog(
                     <DeletePlaceDialog id={place.id} deleter={deleter} texts={props.texts} />,
@@ -136,9 +151,81 @@ export function PlacePages<S extends PageState<PlaceItem>, D extends DeleterStat
         </>
       );
     }
-    default:
+    case 'GetUserLocFailed':
+      return (
+        <PageFailed
+          message={status.message}
+          page={status.page}
+          pageTotal={Math.max(knownPages ?? 1, status.page)}
+          retry={props.retry}
+          onPage={(p) => void pages.getuserLocs(p)}
+        />
+      );
+    case 'GetUserLocInitial':
       return null;
+    default:
+      return assertNever(status);
   }
+}
+
+/**
+ * A page that could not be fetched: why, a button asking for it again, and the page control marking it,
+ * from which any other page can be asked for.
+ */
+function PageFailed(props: {
+  message: string;
+  page: number;
+  pageTotal: number;
+  retry: { label: ReactNode; lang: string };
+  onPage: (page: number) => void;
+}) {
+  return (
+    <>
+      <Box
+        sx={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          px: 2,
+          color: 'text.primary',
+          textAlign: 'center',
+        }}
+      >
+        <Typography role="alert" sx={{ overflowWrap: 'anywhere' }}>
+          <MarkedText text={props.message} />
+        </Typography>
+        <Button variant="contained" lang={props.retry.lang} onClick={() => props.onPage(props.page)}>
+          {props.retry.label}
+        </Button>
+      </Box>
+      <NumberPagination
+        pageTotal={props.pageTotal}
+        currentPage={props.page}
+        onPageChange={props.onPage}
+        visiblePagesCount={10}
+      />
+    </>
+  );
+}
+
+/**
+ * The editor's name for assistive technology (it shows no title), marked with its language: the dialog
+ * frame's own label would stand under the page's lang="en" in Persian too. Drawn with the editor in
+ * every state of its code (loading, failed, there).
+ */
+function EditorTitle(props: { texts: { edit: string; lang: string } }) {
+  const { lang } = props.texts;
+  return (
+    <DialogTitle sx={visuallyHidden}>
+      <bdi lang={lang} dir={lang === 'fa' ? 'rtl' : 'ltr'}>
+        {props.texts.edit}
+      </bdi>
+    </DialogTitle>
+  );
 }
 
 function PlaceRow(props: {

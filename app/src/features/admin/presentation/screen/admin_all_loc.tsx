@@ -49,6 +49,7 @@ export function AdminAllLoc() {
           // The row buttons are named in the language on show, like the my-places screen's.
           rowTexts={{ edit: t('edit'), delete: t('delete'), lang }}
           list={{ label: 'Places', lang: 'en' }}
+          retry={{ label: 'Try again', lang: 'en' }}
           editor={(location) => <MapWidgetLazy location={location} />}
         />
       </Box>

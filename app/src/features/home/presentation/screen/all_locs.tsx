@@ -110,8 +110,12 @@ export function AllLocs() {
   // First the screen, a frame later the map, a frame after that its tiles and pins.
   const stage = useFrameStage(2);
   const loading = useCubitState(getLocDataCubit).status.kind === 'GetLocDataLoading';
+  // Set when this opening has asked for the places: an outcome before that answers an earlier opening's
+  // request (the state holder drops those once a later request has started).
+  const asked = useRef(false);
 
   useCubitListener(getLocDataCubit, (state) => {
+    if (!asked.current) return;
     if (state.status.kind === 'GetLocDataFailed') {
       CustomSnackBar.showSnack(state.status.message, snackRed);
       return;
@@ -137,6 +141,7 @@ export function AllLocs() {
   const locateButton = useMemo(() => <LocateButton onLocate={determinePosition} />, [determinePosition]);
 
   useEffect(() => {
+    asked.current = true;
     void getLocDataCubit.get();
     void determinePosition();
     // Once per opening of the screen.

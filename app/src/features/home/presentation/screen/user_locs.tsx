@@ -35,6 +35,7 @@ export function UserLocs() {
         texts={{ title: t('delete'), content: t('areYouSure'), yes: t('yes'), no: t('no'), lang }}
         rowTexts={{ edit: t('edit'), delete: t('delete'), lang }}
         list={{ label: t('myAddedLoc'), lang }}
+        retry={{ label: tr('tryAgain'), lang }}
         editor={(location) => <MapWidgetLazy location={location} />}
       />
     </Box>

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { MapContainer, Marker, useMapEvents } from 'react-leaflet';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -55,12 +55,25 @@ export function MapWidget(props: { location: Locations }) {
   const [start] = useState(() => startPin(location));
   const [pin, setPin] = useState<Pin | null>(start);
   const deleteUserLocCubit = useCubit(DeleteUserLocCubit);
-  const status = useCubitState(deleteUserLocCubit).status.kind;
-  const saving = status === 'DeleteUserLocLoading';
+  // The shared state holder keeps its last status past any editor: this one answers only to the save
+  // it made itself, so an earlier editor's failure never shows here and its success never closes it.
+  const busy = useCubitState(deleteUserLocCubit).status.kind === 'DeleteUserLocLoading';
+  const [outcome, setOutcome] = useState<'none' | 'saving' | 'failed'>('none');
+  // Set from the press until the answer, so a second press before the redraw sends nothing.
+  const inFlight = useRef(false);
+  // Also while an update or delete started elsewhere still runs: one operation at a time.
+  const saving = outcome === 'saving' || busy;
 
   // The list behind fetches its page again itself, also when this editor was closed before the answer.
   useCubitListener(deleteUserLocCubit, (state) => {
-    if (state.status.kind === 'DeleteUserLocSuccess') dialog.close();
+    if (!inFlight.current) return;
+    if (state.status.kind === 'DeleteUserLocSuccess') {
+      inFlight.current = false;
+      dialog.close();
+    } else if (state.status.kind === 'DeleteUserLocFaild') {
+      inFlight.current = false;
+      setOutcome('failed');
+    }
   });
 
   const id = location.id;
@@ -68,7 +81,10 @@ export function MapWidget(props: { location: Locations }) {
   const save =
     saving || id === null || pin === null
       ? undefined
-      : () =>
+      : () => {
+          if (inFlight.current) return;
+          inFlight.current = true;
+          setOutcome('saving');
           void deleteUserLocCubit.updateLoc(
             new UpdateLocParam({
               id,
@@ -77,6 +93,7 @@ export function MapWidget(props: { location: Locations }) {
               description: description.text,
             }),
           );
+        };
 
   return (
     <Box sx={{ bgcolor: palette.background, p: 2, overflowY: 'auto' }}>
@@ -105,7 +122,7 @@ export function MapWidget(props: { location: Locations }) {
         submitAction={() => save?.()}
         fieldProps={{ fullWidth: true, lang }}
       />
-      {status === 'DeleteUserLocFaild' && <Typography sx={{ mt: 1 }}>data</Typography>}
+      {outcome === 'failed' && <Typography sx={{ mt: 1 }}>data</Typography>}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1, mt: 2 }}>
         <MyButton action={save} label={tr('edit')} />
         <Button disabled={saving} onClick={() => dialog.close()}>

@@ -8,7 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useReducer, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { UpdateUserParam } from '@/common/params/update_user_param';
 import { TextController, useControllerText } from '@/common/utils/widgets/my_textfield';
 import { MarkedText } from '@/common/utils/widgets/translated_text';
@@ -33,6 +33,10 @@ export function EditDialog(props: { param: UpdateUserParam }) {
   const [email] = useState(() => new TextController());
   const [password] = useState(() => new TextController());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Set from the press until the answer: a second press meanwhile would send the edit twice.
+  const inFlight = useRef(false);
+  const saving = status.kind === 'DeleteUserLoading';
+  const actions = useRef<HTMLDivElement>(null);
 
   // Before the first paint, so an earlier outcome never shows here.
   useLayoutEffect(() => {
@@ -47,12 +51,24 @@ export function EditDialog(props: { param: UpdateUserParam }) {
 
   useCubitListener(deleteUser, ({ status: next }) => {
     if (next.kind === 'DeleteUserSuccess') {
+      inFlight.current = false;
       dialog.close();
       deleteUser.reset();
+    } else if (next.kind === 'DeleteUserfailed') {
+      inFlight.current = false;
     }
   });
 
-  const edit = () =>
+  // Disabling the pressed button drops keyboard focus to the page, where Escape no longer reaches the
+  // dialog: hold focus on the dialog itself while the edit runs.
+  useEffect(() => {
+    if (saving) actions.current?.closest<HTMLElement>('[role="dialog"]')?.focus();
+  }, [saving]);
+
+  // One request per press: the button rests while its edit runs, as the add-place form's does.
+  const edit = () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
     void deleteUser.edit(
       new UpdateUserParam({
         id: props.param.id,
@@ -61,6 +77,7 @@ export function EditDialog(props: { param: UpdateUserParam }) {
         password: password.text,
       }),
     );
+  };
 
   return (
     <>
@@ -78,8 +95,8 @@ export function EditDialog(props: { param: UpdateUserParam }) {
           </Typography>
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button variant="contained" onClick={edit}>
+      <DialogActions ref={actions}>
+        <Button variant="contained" disabled={saving} onClick={edit}>
           Edit
         </Button>
         <Button onClick={() => dialog.close()}>Cencel</Button>

@@ -19,9 +19,16 @@ export const GetUserLocSuccess = (userLocationsModel: UserLocationsModel): GetUs
   userLocationsModel,
 });
 
+/** Carries the failure's message and the page that was asked for, so the list can say why and ask again. */
 export interface GetUserLocFailed {
   readonly kind: 'GetUserLocFailed';
+  readonly message: string;
+  readonly page: number;
 }
-export const GetUserLocFailed = (): GetUserLocFailed => ({ kind: 'GetUserLocFailed' });
+export const GetUserLocFailed = (message: string, page: number): GetUserLocFailed => ({
+  kind: 'GetUserLocFailed',
+  message,
+  page,
+});
 
 export type GetUserLocStatus = GetUserLocInitial | GetUserLocLoading | GetUserLocSuccess | GetUserLocFailed;
