@@ -9,7 +9,7 @@ export type Coding = 'identity' | 'gzip' | 'br';
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
 
-/** The parts joined for the compressor, about a megabyte per turn of the event loop. */
+/** The parts joined for the compressor, about 256 KiB per turn of the event loop. */
 async function joined(parts: Buffer[], size: number): Promise<Buffer> {
   const whole = Buffer.allocUnsafe(size);
   let at = 0;
@@ -17,7 +17,7 @@ async function joined(parts: Buffer[], size: number): Promise<Buffer> {
   for (const part of parts) {
     at += part.copy(whole, at);
     sinceTurn += part.length;
-    if (sinceTurn >= 1 << 20) {
+    if (sinceTurn >= 256 * 1024) {
       sinceTurn = 0;
       await new Promise((resolve) => setImmediate(resolve));
     }
