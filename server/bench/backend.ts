@@ -16,6 +16,7 @@ import { migrate, openDatabase, type Store } from '../src/db/database';
 import { seed } from '../src/db/seeding';
 import { UsersRepository } from '../src/repositories/users_repository';
 import { parseDatabaseUrl, type DatabaseTarget } from '../src/settings';
+import { searchBench } from './search';
 
 const PLACES = Number(process.env.BENCH_PLACES ?? 100_000);
 const USERS = Number(process.env.BENCH_USERS ?? 100_000);
@@ -435,7 +436,7 @@ async function bench(label: string, target: DatabaseTarget) {
           means.push(mean(busy) / mean(idle));
           detail =
             `last: p99 ${f(quantile(busy, 0.99))} ms vs ${f(quantile(idle, 0.99))} ms idle; ` +
-            `mean ${f(mean(busy))} vs ${f(mean(idle))} ms, ratio ${f(median(means))}`;
+            `mean ${f(mean(busy))} vs ${f(mean(idle))} ms; mean ÷ idle mean, median: ${f(median(means))}`;
         }
         const goal = n === 1 ? 2 : 3;
         report(
@@ -559,11 +560,15 @@ try {
   console.log(
     `${PLACES} places in one account, ${USERS} more accounts; ${REPEATS} repeats; ${os.cpus().length} CPUs`,
   );
-  if (process.env.BENCH_SQLITE !== '0')
-    await bench('sqlite', { kind: 'sqlite', file: path.join(dir, 'bench.sqlite') });
-  if (process.env.BENCH_DATABASE_URL)
-    await bench('postgres', parseDatabaseUrl(process.env.BENCH_DATABASE_URL));
-  else console.log('postgres: skipped (set BENCH_DATABASE_URL to an empty database to measure it)');
+  // BENCH_SEARCH=only runs the search figures alone, BENCH_SEARCH=0 leaves them out.
+  if (process.env.BENCH_SEARCH !== 'only') {
+    if (process.env.BENCH_SQLITE !== '0')
+      await bench('sqlite', { kind: 'sqlite', file: path.join(dir, 'bench.sqlite') });
+    if (process.env.BENCH_DATABASE_URL)
+      await bench('postgres', parseDatabaseUrl(process.env.BENCH_DATABASE_URL));
+    else console.log('postgres: skipped (set BENCH_DATABASE_URL to an empty database to measure it)');
+  }
+  if (process.env.BENCH_SEARCH !== '0') await searchBench();
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }
