@@ -189,6 +189,9 @@ export async function transferRoutes(app: FastifyInstance, { repos, guards, sett
               description: 'overrides the Content-Type',
             },
           }),
+          // Documents the body; it is never checked against this (attachValidation), the readers do that.
+          consumes: Object.keys(IMPORT_TYPES),
+          body: { type: 'string', format: 'binary', description: 'the file' },
           response: { 200: importReply, ...s.errorReplies },
         },
       },
