@@ -77,6 +77,12 @@ describeOnBackends('request ids', (server) => {
     }
   });
 
+  it('can be read by a page of another origin (the phone build), with the other headers it needs', async () => {
+    const reply = await send(server(), '/api/health', { origin: 'https://localhost' });
+    const exposed = String(reply.headers['access-control-expose-headers']).toLowerCase().split(/,\s*/);
+    expect(exposed).toEqual(expect.arrayContaining(['x-request-id', 'content-disposition', 'retry-after']));
+  });
+
   it('is on every reply: successes, 304, errors of every kind and the parser refusals', async () => {
     const s = server();
     const person = await registerAccount(s);

@@ -30,6 +30,11 @@ export const securityHeadersPlugin = fp(
       }
     });
     // The Android build loads the client from its own origin and calls the API across origins; no cookies are used.
-    await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'] });
+    // The phone build is another origin: it reads a reply's id, an export's file name and a back-off.
+    await app.register(cors, {
+      origin: '*',
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+      exposedHeaders: ['X-Request-Id', 'Content-Disposition', 'Retry-After'],
+    });
   },
 );
