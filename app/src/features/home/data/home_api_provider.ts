@@ -27,6 +27,16 @@ export class HomeApiProvider {
     return this.client.get('/loc/user', { params: { page: integerText(page) } });
   }
 
+  /** A page of the places of every account whose description holds every word of `query`. */
+  searchLocationData(query: string, page: number): Promise<AxiosResponse<unknown>> {
+    return this.client.get('/loc/search', { params: { q: query, page: integerText(page) } });
+  }
+
+  /** A page of the signed-in person's places whose description holds every word of `query`. */
+  searchUserLocationData(query: string, page: number): Promise<AxiosResponse<unknown>> {
+    return this.client.get('/loc/user', { params: { page: integerText(page), q: query } });
+  }
+
   sendLocationData(params: CoordinationParams): Promise<AxiosResponse<unknown>> {
     return this.client.post('/loc', undefined, {
       params: { long: params.long, lat: params.lat, description: params.description },

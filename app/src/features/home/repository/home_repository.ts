@@ -22,6 +22,19 @@ export class HomeRepository {
     );
   }
 
+  /** A page of a search of every account's places, read as the pages of one's own are. */
+  searchLocData(query: string, page: number): Promise<DataResult<UserLocationsModel>> {
+    return guard(async () =>
+      UserLocationsModel.fromJson((await this.provider.searchLocationData(query, page)).data),
+    );
+  }
+
+  searchUserLocData(query: string, page: number): Promise<DataResult<UserLocationsModel>> {
+    return guard(async () =>
+      UserLocationsModel.fromJson((await this.provider.searchUserLocationData(query, page)).data),
+    );
+  }
+
   sendLocData(params: CoordinationParams): Promise<DataResult<unknown>> {
     return guard(async () => (await this.provider.sendLocationData(params)).data);
   }
