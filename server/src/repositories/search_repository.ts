@@ -8,9 +8,11 @@ import { folded, type SearchWords } from '../http/search_text';
  */
 export const SEARCH_CAP = 1000;
 
-// The text the indexes hold (see the migration 2026_12_22_place_search); PostgreSQL uses its index only for
-// exactly this expression.
-const PG_TEXT = "translate(o.description, 'يك', 'یک')";
+/**
+ * On PostgreSQL the newest this many texts are read first: a common word has its newest matches among them,
+ * found faster so than through the index, which yields every match of a word in no order.
+ */
+const WINDOW = 10 * SEARCH_CAP;
 
 /** A LIKE pattern that finds `word` anywhere, its wildcards taken literally (backslash is the escape). */
 function containing(word: string): string {
@@ -29,11 +31,12 @@ function kept(key: string, build: () => string): string {
   return text;
 }
 
-// The matches (at most SEARCH_CAP, newest first), then their number beside one page of them: one statement,
-// so the page and its total come from one snapshot, and the rows are the places as they are now.
+// `matches` names the matches (at most SEARCH_CAP, newest first) as `m`; their number beside one page of them
+// comes from one statement, so the page and its total are of one snapshot, and the rows are the places as
+// they are now.
 function pageOf(matches: string, dialect: Store['dialect']): string {
   const count = dialect === 'postgres' ? '(select count(*) from m)::int' : '(select count(*) from m)';
-  return `with m as materialized (${matches})
+  return `with ${matches}
     select ${count} as total, p.* from (select 1 as one) one
       left join (select id from m order by id desc limit ? offset ?) k on 1 = 1
       left join places p on p.id = k.id
@@ -56,23 +59,34 @@ function sqliteSql(indexed: boolean, short: boolean, owner: boolean): string {
         'places o';
     const order = indexed ? 'places_search.rowid' : 'o.id';
     return pageOf(
-      `select o.id from ${from} where ${where.join(' and ')} order by ${order} desc limit ${SEARCH_CAP}`,
+      `m as materialized (select o.id from ${from} where ${where.join(' and ')}
+         order by ${order} desc limit ${SEARCH_CAP})`,
       'sqlite',
     );
   });
 }
 
+// The texts are in lower case already (place_texts), so only the words are lowered here.
 function postgresSql(indexed: number, short: boolean, owner: boolean): string {
   return kept(`p ${indexed} ${short} ${owner}`, () => {
-    const where = Array.from({ length: indexed }, () => `${PG_TEXT} ilike ?`);
-    if (owner) where.push('o.user_id = ?');
-    if (short) {
-      where.push(
-        `not exists (select 1 from unnest(?::text[]) w where strpos(lower(${PG_TEXT}), lower(w)) = 0)`,
-      );
-    }
+    const where = Array.from({ length: indexed }, () => 't.text like lower(?)');
+    if (short)
+      where.push('not exists (select 1 from unnest(?::text[]) w where strpos(t.text, lower(w)) = 0)');
+    const conditions = where.join(' and ');
+    const mine = owner ? 't.user_id = ? and ' : '';
+    // First the newest WINDOW texts; only when they hold fewer than SEARCH_CAP matches, the index (the
+    // condition on the count is checked once, before the index is read at all).
     return pageOf(
-      `select o.id from places o where ${where.join(' and ')} order by o.id desc limit ${SEARCH_CAP}`,
+      `newest as materialized (
+         select t.id from (select id, user_id, text from place_texts t where ${mine}true
+                           order by id desc limit ${WINDOW}) t
+         where ${conditions} order by t.id desc limit ${SEARCH_CAP}),
+       indexed as materialized (
+         select t.id from place_texts t
+         where ${mine}${conditions} and (select count(*) from newest) < ${SEARCH_CAP}
+         order by t.id desc limit ${SEARCH_CAP}),
+       m as (select id from newest where (select count(*) from newest) >= ${SEARCH_CAP}
+             union all select id from indexed)`,
       'postgres',
     );
   });
@@ -103,9 +117,9 @@ export class SearchRepository {
       if (short) params.push(JSON.stringify(words.short.map(folded)));
     } else {
       text = postgresSql(words.long.length, short, owner);
-      params.push(...words.long.map(containing));
-      if (owner) params.push(options.owner);
-      if (short) params.push(words.short);
+      const once: unknown[] = [...(owner ? [options.owner] : []), ...words.long.map(containing)];
+      if (short) once.push(words.short);
+      params.push(...once, ...once);
     }
     params.push(options.limit, options.offset);
     // One row at least (the total); its place columns are null when the page holds nothing.
