@@ -7,10 +7,17 @@ import axios, {
 } from 'axios';
 
 export interface TimeOuts {
-  /** Longest wait for the answer to begin. */
+  /** Longest wait for the answer to begin; while a body is being sent, every chunk sent starts it again. */
   connectMs: number;
   /** Longest silence once the answer is arriving; every chunk starts it again. */
   receiveMs: number;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** This request's own limits (an upload, a large download), in place of the client's. */
+    timeOuts?: Partial<TimeOuts>;
+  }
 }
 
 /**
@@ -22,6 +29,8 @@ export function timedAdapter(transport: AxiosAdapter | string | undefined, limit
   const inner = axios.getAdapter(transport ?? axios.defaults.adapter);
   return (config: InternalAxiosRequestConfig): Promise<AxiosResponse> =>
     new Promise<AxiosResponse>((resolve, reject) => {
+      const connectMs = config.timeOuts?.connectMs ?? limits.connectMs;
+      const receiveMs = config.timeOuts?.receiveMs ?? limits.receiveMs;
       const controller = new AbortController();
       let timer: ReturnType<typeof setTimeout> | undefined;
       let done = false;
@@ -43,15 +52,23 @@ export function timedAdapter(transport: AxiosAdapter | string | undefined, limit
       config.signal?.addEventListener?.('abort', onCallerAbort);
 
       const callerProgress = config.onDownloadProgress;
-      arm(limits.connectMs, 'connect');
+      const callerUpload = config.onUploadProgress;
+      arm(connectMs, 'connect');
       inner({
         ...config,
         timeout: 0,
         signal: controller.signal,
         onDownloadProgress: (event: AxiosProgressEvent) => {
-          if (!done) arm(limits.receiveMs, 'receive');
+          if (!done) arm(receiveMs, 'receive');
           callerProgress?.(event);
         },
+        // Only where the caller listens: a listener makes some transports send the body in pieces.
+        ...(callerUpload && {
+          onUploadProgress: (event: AxiosProgressEvent) => {
+            if (!done) arm(connectMs, 'connect');
+            callerUpload(event);
+          },
+        }),
       }).then(
         (response) => {
           if (done) return;

@@ -1,6 +1,7 @@
-import { isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import { isAxiosError, type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
 import { decodeBody, integerText } from '@/common/config/api_config';
 import type { CoordinationParams } from '@/common/params/coordination_params';
+import type { ExportFormat, ImportFileParam } from '@/common/params/transfer_params';
 import type { UpdateLocParam } from '@/common/params/update_loc_param';
 
 export class HomeApiProvider {
@@ -56,6 +57,52 @@ export class HomeApiProvider {
   logOut(): Promise<AxiosResponse<unknown>> {
     return this.client.post('/logout');
   }
+
+  /** The file's bytes as they came (an ArrayBuffer, a Buffer in Node); a refusal's body decoded for its message. */
+  exportUserLocations(format: ExportFormat): Promise<AxiosResponse<unknown>> {
+    return this.client.get('/loc/user/export', {
+      params: { format },
+      responseType: 'arraybuffer',
+      transformResponse: [bodyOnSuccess],
+      timeOuts: TRANSFER_TIME_OUTS,
+    });
+  }
+
+  /** Sends the file itself as the body (streamed from disk by the browser), typed by its name. */
+  importUserLocations(
+    param: ImportFileParam,
+    onUploadProgress?: (sent: number, total: number) => void,
+  ): Promise<AxiosResponse<unknown>> {
+    return this.client.post('/loc/user/import', param.file, {
+      headers: { 'Content-Type': importMediaType(param) },
+      timeOuts: TRANSFER_TIME_OUTS,
+      ...(onUploadProgress && {
+        onUploadProgress: (event: AxiosProgressEvent) =>
+          onUploadProgress(event.loaded, event.total ?? param.file.size),
+      }),
+    });
+  }
+}
+
+/**
+ * An upload of up to the server's 10 MB over a slow phone network, the server's reading of it, or a long
+ * export outlasts the client's 10 s: these wait up to a minute for the answer to begin (each piece of the
+ * upload sent starts the wait again) and up to a minute of silence while it arrives.
+ */
+export const TRANSFER_TIME_OUTS = { connectMs: 60_000, receiveMs: 60_000 } as const;
+
+const IMPORT_TYPES: Readonly<Record<string, string>> = {
+  geojson: 'application/geo+json',
+  json: 'application/json',
+  gpx: 'application/gpx+xml',
+  kml: 'application/vnd.google-earth.kml+xml',
+  xml: 'application/xml',
+};
+
+/** Pickers often give no type for .gpx or .kml: the extension decides; else the file's own type. */
+export function importMediaType(param: ImportFileParam): string {
+  const extension = /\.([^./\\]+)$/.exec(param.name)?.[1]?.toLowerCase() ?? '';
+  return IMPORT_TYPES[extension] ?? (param.file.type || 'application/octet-stream');
 }
 
 const decoder = new TextDecoder();
