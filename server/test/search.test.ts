@@ -119,9 +119,10 @@ describeOnBackends('search', (server) => {
       const hit = await add(server(), a, `near ${two.toLowerCase()}`);
       const upper = await add(server(), a, `${two}!`);
       await add(server(), a, `near ${two[0]} ${two[1]}`);
+      const exact = await add(server(), a, two);
       for (const q of [two, two.toLowerCase()]) {
         const res = await search(server(), a.token, q);
-        expect(ids(res)).toEqual([upper, hit]);
+        expect(ids(res)).toEqual([exact, upper, hit]);
       }
     });
 

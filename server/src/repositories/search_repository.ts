@@ -20,8 +20,8 @@ function containing(word: string): string {
 }
 
 /** An FTS5 query of every word, each quoted as one string, so nothing typed is read as query syntax. */
-function ftsQuery(words: string[]): string {
-  return words.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND ');
+function ftsQuery(words: string[], join = ' AND '): string {
+  return words.map((w) => `"${w.replace(/"/g, '""')}"`).join(join);
 }
 
 const texts = new Map<string, string>();
@@ -101,6 +101,15 @@ export class SearchRepository {
     );
   }
 
+  private trigramsStartingWith(pair: string): string[] {
+    return this.store
+      .sqliteSql!.sync.all<{ term: string }>(
+        'select term from places_search_terms where term >= ? and term < ?',
+        [pair, `${pair}\u{10FFFF}`],
+      )
+      .map((r) => r.term);
+  }
+
   /** A page of the places whose descriptions contain every word, newest first; `owner` limits it to one account's. */
   async page(
     words: SearchWords,
@@ -111,10 +120,20 @@ export class SearchRepository {
     const params: unknown[] = [];
     let text: string;
     if (this.store.dialect === 'sqlite') {
-      text = sqliteSql(words.long.length > 0, short, owner);
-      if (words.long.length > 0) params.push(ftsQuery(words.long));
+      let match = words.long.length > 0 ? ftsQuery(words.long) : undefined;
+      let rest = words.short;
+      const pairs = words.short.filter((w) => [...w].length === 2);
+      if (match === undefined && pairs.length > 0) {
+        // Two characters are no trigram: every trigram of the index that begins with them stands in.
+        const alternatives = pairs.map((pair) => this.trigramsStartingWith(folded(pair)));
+        if (alternatives.some((a) => a.length === 0)) return { total: 0, rows: [] };
+        match = alternatives.map((a) => `(${ftsQuery(a, ' OR ')})`).join(' AND ');
+        rest = words.short.filter((w) => !pairs.includes(w));
+      }
+      text = sqliteSql(match !== undefined, rest.length > 0, owner);
+      if (match !== undefined) params.push(match);
       if (owner) params.push(options.owner);
-      if (short) params.push(JSON.stringify(words.short.map(folded)));
+      if (rest.length > 0) params.push(JSON.stringify(rest.map(folded)));
     } else {
       text = postgresSql(words.long.length, short, owner);
       const once: unknown[] = [...(owner ? [options.owner] : []), ...words.long.map(containing)];

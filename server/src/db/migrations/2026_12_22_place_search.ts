@@ -6,7 +6,8 @@ import type { DialectKind } from '../dialect';
 // An index of place descriptions for search by any part of a word in any script. The indexed text has the
 // Arabic yeh and kaf written as their Persian forms (ي → ی, ك → ک), so either spelling finds the other.
 // - SQLite: an FTS5 table with the trigram tokenizer (case-insensitive), holding only the index (no second
-//   copy of the texts), kept by triggers in the transaction of every write to places, cascades included.
+//   copy of the texts), kept by triggers in the transaction of every write to places, cascades included,
+//   and a view of its trigrams.
 // - PostgreSQL: a table of the texts in lower case (place_texts, kept by triggers) with a GIN trigram index (pg_trgm). Matching a lower-case copy with LIKE costs a tenth of
 //   ILIKE on the description, which lowers every text it checks; the owner is kept for own-place searches.
 //   Its row triggers (cascades of an account deletion included) run after the statement trigger that takes
@@ -46,10 +47,14 @@ export async function up(db: Kysely<any>, dialect: DialectKind): Promise<void> {
     }
     return;
   }
-  const text = (row: string) => `replace(replace(${row}.description, 'ي', 'ی'), 'ك', 'ک')`;
+  // A space after each text: every two letters of it then begin one of its trigrams, so a text of two
+  // characters is found through the index's list of trigrams (places_search_terms). No word searched for
+  // holds a space, so the space itself never makes a match.
+  const text = (row: string) => `replace(replace(${row}.description, 'ي', 'ی'), 'ك', 'ک') || ' '`;
   for (const statement of [
     `create virtual table places_search using fts5(
        description, content = '', contentless_delete = 1, tokenize = 'trigram')`,
+    `create virtual table places_search_terms using fts5vocab(places_search, 'row')`,
     `insert into places_search (rowid, description) select id, ${text('places')} from places`,
     `create trigger places_search_in after insert on places begin
        insert into places_search (rowid, description) values (new.id, ${text('new')}); end`,
