@@ -27,6 +27,8 @@ import {
 import { PinLayer, type PinColumns, type PinPoint } from '@/features/home/presentation/widgets/pin_layer';
 import { PinList, type PlaceLookup } from '@/features/home/presentation/widgets/pin_list';
 import { PlaceAppBar } from '@/features/home/presentation/widgets/place_app_bar';
+import { MapSearch, SearchAction, usePlaceSearch, type PlaceSearch } from '@/features/home/presentation/widgets/place_search';
+import { SharePlaceButton } from '@/features/home/presentation/widgets/share_place_button';
 import { currentPositionWithAccess } from '@/features/home/presentation/position_steps';
 
 /** One reply's places on the map: the pins' columns and the places they open. */
@@ -87,14 +89,15 @@ function PlaceDialog(props: { location: Location }) {
       <Button variant="contained" onClick={() => void openMap(placePoint(props.location))}>
         {tr('navigate')}
       </Button>
+      <SharePlaceButton location={props.location} />
     </DialogContent>
   );
 }
 
 /** The screen's bar, drawn again only when the language changes. */
-const AllLocsBar = memo(function AllLocsBar() {
+const AllLocsBar = memo(function AllLocsBar(props: { search: PlaceSearch }) {
   const tr = useTranslatedText();
-  return <PlaceAppBar title={tr('showAddedLoc')} />;
+  return <PlaceAppBar title={tr('showAddedLoc')} actions={<SearchAction search={props.search} />} />;
 });
 
 export function AllLocs() {
@@ -107,6 +110,7 @@ export function AllLocs() {
   // Every place on the map in pin order; a place's record is made only when it is opened or listed.
   const places = useMemo(() => placeLookup(markers), [markers]);
   const getLocDataCubit = useCubit(GetLocDataCubit);
+  const search = usePlaceSearch('all');
   // First the screen, a frame later the map, a frame after that its tiles and pins.
   const stage = useFrameStage(2);
   const loading = useCubitState(getLocDataCubit).status.kind === 'GetLocDataLoading';
@@ -163,7 +167,7 @@ export function AllLocs() {
 
   return (
     <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <AllLocsBar />
+      <AllLocsBar search={search} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {/* 0x636D6D6D; the locate button stays usable above it. */}
         <LoadingVeil
@@ -188,6 +192,11 @@ export function AllLocs() {
           <PinList places={places} onPinTap={openPlace} />
         </LoadingVeil>
         {locateButton}
+        <MapSearch
+          search={search}
+          map={mapRef}
+          onOpen={(place) => navigator.showDialog(<PlaceDialog location={place} />, { label: 'Place' })}
+        />
       </Box>
     </Box>
   );

@@ -9,6 +9,7 @@ import { DeleteUserLocCubit } from '@/features/home/presentation/cubit/delete_us
 import { GetUserLocCubit } from '@/features/home/presentation/cubit/get_user_loc/get_user_loc_cubit';
 import { MapWidgetLazy } from '@/features/home/presentation/widgets/lazy_map_widget';
 import { PlaceAppBar } from '@/features/home/presentation/widgets/place_app_bar';
+import { PlaceTransfer } from '@/features/home/presentation/widgets/place_transfer';
 
 export function UserLocs() {
   const t = useTranslate();
@@ -29,6 +30,7 @@ export function UserLocs() {
       sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: palette.background }}
     >
       <PlaceAppBar title={tr('myAddedLoc')} />
+      <PlaceTransfer />
       <PlacePages
         pages={getUserLocCubit}
         deleter={deleteUserLocCubit}
