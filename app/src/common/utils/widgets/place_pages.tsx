@@ -45,7 +45,12 @@ type PageStatus<P extends PlaceItem> =
   | { kind: 'GetUserLocInitial' }
   | { kind: 'GetUserLocLoading' }
   | { kind: 'GetUserLocFailed'; message: string; page: number }
-  | { kind: 'GetUserLocSuccess'; userLocationsModel: PlacePage<P> };
+  | { kind: 'GetUserLocSuccess'; userLocationsModel: PlacePage<P> }
+  // The pages of a search of one's places (shown only while a text is searched for).
+  | { kind: 'SearchLocInitial' | 'SearchLocTooShort' }
+  | { kind: 'SearchLocLoading' }
+  | { kind: 'SearchLocFailed'; message: string; page: number }
+  | { kind: 'SearchLocSuccess'; userLocationsModel: PlacePage<P> };
 
 interface PageState<P extends PlaceItem> {
   readonly newCurentPage: number;
@@ -79,7 +84,7 @@ function rowNumber(page: number, index: number, perPage: number | null = null): 
 
 /** The record type of the pages a holder keeps. */
 type PlaceOf<S extends PageState<PlaceItem>> = NonNullable<
-  Extract<S['status'], { kind: 'GetUserLocSuccess' }>['userLocationsModel']['locations']
+  Extract<S['status'], { kind: 'GetUserLocSuccess' | 'SearchLocSuccess' }>['userLocationsModel']['locations']
 >[number];
 
 export function PlacePages<S extends PageState<PlaceItem>, D extends DeleterState>(props: {
@@ -109,8 +114,10 @@ export function PlacePages<S extends PageState<PlaceItem>, D extends DeleterStat
   const { status } = state;
   switch (status.kind) {
     case 'GetUserLocLoading':
+    case 'SearchLocLoading':
       return <CentredLoading />;
-    case 'GetUserLocSuccess': {
+    case 'GetUserLocSuccess':
+    case 'SearchLocSuccess': {
       const page = status.userLocationsModel;
       return (
         <>
@@ -152,6 +159,7 @@ export function PlacePages<S extends PageState<PlaceItem>, D extends DeleterStat
       );
     }
     case 'GetUserLocFailed':
+    case 'SearchLocFailed':
       return (
         <PageFailed
           message={status.message}
@@ -162,6 +170,8 @@ export function PlacePages<S extends PageState<PlaceItem>, D extends DeleterStat
         />
       );
     case 'GetUserLocInitial':
+    case 'SearchLocInitial':
+    case 'SearchLocTooShort':
       return null;
     default:
       return assertNever(status);

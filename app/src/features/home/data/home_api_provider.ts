@@ -73,8 +73,11 @@ export class HomeApiProvider {
     param: ImportFileParam,
     onUploadProgress?: (sent: number, total: number) => void,
   ): Promise<AxiosResponse<unknown>> {
-    return this.client.post('/loc/user/import', param.file, {
-      headers: { 'Content-Type': importMediaType(param) },
+    const type = importMediaType(param);
+    // Retyped without a copy: some transports send a Blob's own type whatever the header says.
+    const body = param.file.slice(0, param.file.size, type);
+    return this.client.post('/loc/user/import', body, {
+      headers: { 'Content-Type': type },
       timeOuts: TRANSFER_TIME_OUTS,
       ...(onUploadProgress && {
         onUploadProgress: (event: AxiosProgressEvent) =>

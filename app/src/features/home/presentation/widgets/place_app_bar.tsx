@@ -6,8 +6,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
 import { useNavigator } from '@/platform/navigator';
 
-/** Back arrow and a centred white title. */
-export function PlaceAppBar(props: { title: ReactNode }) {
+/** Back arrow and a centred white title; `actions` (one icon button wide) stand at the end. */
+export function PlaceAppBar(props: { title: ReactNode; actions?: ReactNode }) {
   const navigator = useNavigator();
   return (
     <AppBar position="static" elevation={0}>
@@ -18,10 +18,11 @@ export function PlaceAppBar(props: { title: ReactNode }) {
         <Typography
           component="h1"
           variant="h6"
-          sx={{ flex: 1, textAlign: 'center', color: 'text.primary', mr: 5 }}
+          sx={{ flex: 1, textAlign: 'center', color: 'text.primary', mr: props.actions ? 0 : 5 }}
         >
           {props.title}
         </Typography>
+        {props.actions}
       </Toolbar>
     </AppBar>
   );
