@@ -27,7 +27,12 @@ import {
 import { PinLayer, type PinColumns, type PinPoint } from '@/features/home/presentation/widgets/pin_layer';
 import { PinList, type PlaceLookup } from '@/features/home/presentation/widgets/pin_list';
 import { PlaceAppBar } from '@/features/home/presentation/widgets/place_app_bar';
-import { MapSearch, SearchAction, usePlaceSearch, type PlaceSearch } from '@/features/home/presentation/widgets/place_search';
+import {
+  MapSearch,
+  SearchAction,
+  usePlaceSearch,
+  type PlaceSearch,
+} from '@/features/home/presentation/widgets/place_search';
 import { SharePlaceButton } from '@/features/home/presentation/widgets/share_place_button';
 import { currentPositionWithAccess } from '@/features/home/presentation/position_steps';
 

@@ -9,6 +9,12 @@ import { DeleteUserLocCubit } from '@/features/home/presentation/cubit/delete_us
 import { GetUserLocCubit } from '@/features/home/presentation/cubit/get_user_loc/get_user_loc_cubit';
 import { MapWidgetLazy } from '@/features/home/presentation/widgets/lazy_map_widget';
 import { PlaceAppBar } from '@/features/home/presentation/widgets/place_app_bar';
+import {
+  SearchAction,
+  UserPlaceSearch,
+  usePlaceSearch,
+  useSearchedPages,
+} from '@/features/home/presentation/widgets/place_search';
 import { PlaceTransfer } from '@/features/home/presentation/widgets/place_transfer';
 
 export function UserLocs() {
@@ -17,6 +23,8 @@ export function UserLocs() {
   const lang = useTextLanguage();
   const getUserLocCubit = useCubit(GetUserLocCubit);
   const deleteUserLocCubit = useCubit(DeleteUserLocCubit);
+  const search = usePlaceSearch('mine');
+  const shown = useSearchedPages(search, getUserLocCubit);
 
   // Before the first paint, so the last page held from an earlier visit never flashes up.
   useLayoutEffect(() => {
@@ -29,10 +37,12 @@ export function UserLocs() {
       component="main"
       sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: palette.background }}
     >
-      <PlaceAppBar title={tr('myAddedLoc')} />
+      <PlaceAppBar title={tr('myAddedLoc')} actions={<SearchAction search={search} />} />
+      <UserPlaceSearch search={search} />
       <PlaceTransfer />
       <PlacePages
-        pages={getUserLocCubit}
+        key={shown.key}
+        pages={shown.pages}
         deleter={deleteUserLocCubit}
         texts={{ title: t('delete'), content: t('areYouSure'), yes: t('yes'), no: t('no'), lang }}
         rowTexts={{ edit: t('edit'), delete: t('delete'), lang }}
