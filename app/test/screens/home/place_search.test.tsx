@@ -115,6 +115,8 @@ describe('searching my places', () => {
     await act(() => localization.setNewLanguage('fa'));
     await user.click(await screen.findByRole('button', { name: 'جستجوی مکان‌ها' }));
     const field = screen.getByRole('textbox', { name: 'جستجوی مکان‌ها' });
+    // The language is an ancestor's attribute, which no query reaches.
+    // eslint-disable-next-line testing-library/no-node-access
     expect(field.closest('[lang]')).toHaveAttribute('lang', 'fa');
     await user.keyboard('ک');
     expect(screen.getByRole('status')).toHaveTextContent('برای جستجو دست‌کم ۲ نویسه بنویسید.');
