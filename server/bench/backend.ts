@@ -25,6 +25,8 @@ const LOAD_MS = 2000; // per target and repeat, in ROUNDS rounds
 const ROUNDS = 4;
 const CONNECTIONS = 16;
 const here = path.dirname(fileURLToPath(import.meta.url));
+// BENCH_ONLY=overhead (request rates only) or =list (the first whole list and its memory only).
+const ONLY = process.env.BENCH_ONLY;
 
 // Load runs in worker threads, so the client's own work does not share a thread with the timing.
 const LOAD_SOURCE = `
@@ -158,28 +160,38 @@ function report(name: string, ratios: number[], baseline: string, goal?: string,
   );
 }
 
-async function startServer(target: DatabaseTarget): Promise<{ base: string; child: ChildProcess }> {
+/** The server as its own process, and the address of the bare Fastify app it runs beside ours. */
+async function startServer(
+  target: DatabaseTarget,
+): Promise<{ base: string; bare: string; child: ChildProcess }> {
   const url = target.kind === 'sqlite' ? `sqlite:${target.file}` : target.url;
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(here, 'serve.ts')], {
-    env: {
-      ...process.env,
-      DATABASE_URL: url,
-      PORT: '0',
-      RATE_LIMIT_MAX: '1000000',
-      LOG_LEVEL: 'silent',
+  // BENCH_SERVER_ARGS: node flags for the server only (`--cpu-prof --cpu-prof-dir=…` to profile it).
+  const extra = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(
+    process.execPath,
+    ['--expose-gc', ...extra, '--import', 'tsx', path.join(here, 'serve.ts')],
+    {
+      env: {
+        ...process.env,
+        DATABASE_URL: url,
+        PORT: '0',
+        RATE_LIMIT_MAX: '1000000',
+        // Every request logged, as in production (the lines are dropped by the bench's server).
+        LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((resolve, reject) => {
+  );
+  const [base, bare] = await new Promise<[string, string]>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (c) => {
       out += c;
-      const m = /listening on (\S+)/.exec(out);
-      if (m) resolve(m[1]!);
+      const m = /bare on (\S+)\nlistening on (\S+)/.exec(out);
+      if (m) resolve([m[2]!, m[1]!]);
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
-  return { base, child };
+  return { base, bare, child };
 }
 
 async function stopServer(child: ChildProcess) {
@@ -273,7 +285,7 @@ async function bench(label: string, target: DatabaseTarget) {
   const store = openDatabase(target);
   const fx = await prepare(store);
   await store.close();
-  const { base, child } = await startServer(target);
+  const { base, bare: bareBase, child } = await startServer(target);
   const auth = (token: string) => ({ authorization: `Bearer ${token}`, accept: 'application/json' });
   const bigLast = Math.ceil(PLACES / 5);
   const usersLast = Math.ceil((USERS + 3) / 5);
@@ -285,33 +297,57 @@ async function bench(label: string, target: DatabaseTarget) {
     );
 
   try {
-    // Requests per second of each page beside the bare route, side by side in each repeat.
-    const r = { page: [] as number[], deep: [] as number[], adminDeep: [] as number[], size: [] as number[] };
-    let last = { bare: 0, page: 0 };
+    if (ONLY !== 'list') await overhead();
+    if (ONLY !== 'overhead') await firstList();
+    if (!ONLY) await theRest();
+  } finally {
+    await stopServer(child);
+  }
+
+  async function overhead() {
+    // Requests per second of each page beside a bare Fastify app (its own, no plugins, small JSON) and an
+    // empty route inside ours, side by side in each repeat.
+    const r = {
+      page: [] as number[],
+      empty: [] as number[],
+      deep: [] as number[],
+      adminDeep: [] as number[],
+      size: [] as number[],
+    };
+    let last = { bare: 0, empty: 0, page: 0 };
     for (let i = 0; i < REPEATS; i++) {
-      const [bare, page1, pageDeep, smallPage, admin1, adminDeep] = (await requestsPerSecond([
-        [`${base}/bench/bare`, {}],
+      const [bare, empty, page1, pageDeep, smallPage, admin1, adminDeep] = (await requestsPerSecond([
+        [`${bareBase}/bare`, {}],
+        [`${base}/bench/empty`, {}],
         [`${base}/api/loc/user?page=1`, auth(fx.big)],
         [`${base}/api/loc/user?page=${bigLast}`, auth(fx.big)],
         [`${base}/api/loc/user?page=1`, auth(fx.small)],
         [`${base}/api/admin/users?page=1`, auth(fx.admin)],
         [`${base}/api/admin/users?page=${usersLast}`, auth(fx.admin)],
-      ])) as [number, number, number, number, number, number];
+      ])) as [number, number, number, number, number, number, number];
       r.page.push(page1 / bare);
+      r.empty.push(empty / bare);
       r.deep.push(page1 / pageDeep); // time per request, deep ÷ first
       r.size.push(smallPage / page1);
       r.adminDeep.push(admin1 / adminDeep);
-      last = { bare, page: page1 };
+      last = { bare, empty, page: page1 };
     }
     const check = await request('GET', `${base}/api/loc/user?page=${bigLast}`, auth(fx.big));
     if (!check.text?.includes(`"current_page":${bigLast}`) || !check.text.includes('"to":' + PLACES))
       throw new Error('the deepest page is not what it should be');
     report(
-      'page of own places, requests/s ÷ bare route',
+      'page of own places, requests/s ÷ bare Fastify',
       r.page,
       `last: ${f(last.page, 0)} vs ${f(last.bare, 0)} req/s`,
       '≥ 0.3',
       median(r.page) >= 0.3,
+    );
+    report(
+      'empty route inside ours, requests/s ÷ bare Fastify',
+      r.empty,
+      `last: ${f(last.empty, 0)} vs ${f(last.bare, 0)} req/s`,
+      '≥ 0.7',
+      median(r.empty) >= 0.7,
     );
     report(
       `deepest (page ${bigLast}) ÷ first page, own places`,
@@ -334,27 +370,64 @@ async function bench(label: string, target: DatabaseTarget) {
       '≤ 1.3',
       median(r.size) <= 1.3,
     );
+  }
 
-    // The whole list, each time right after a write (so it is read again), beside JSON.stringify of the rows.
+  // The first whole list after a start, each repeat in a freshly started server, beside JSON.stringify of
+  // the same rows in the bench's process; and that server's peak RSS beside its resting RSS just before.
+  async function firstList() {
+    const rows = await rowsForStringify(target);
+    const time: number[] = [];
+    const memory: number[] = [];
+    let detail = '';
+    for (let i = 0; i < REPEATS; i++) {
+      const fresh = await startServer(target);
+      try {
+        const memoryOf = async (query: string) =>
+          JSON.parse((await request('GET', `${fresh.base}/bench/memory${query}`)).text!) as {
+            rss: number;
+            peak: number;
+          };
+        const resting = await memoryOf('?reset=1');
+        const first = await request('GET', `${fresh.base}/api/loc`, {
+          ...auth(fx.small),
+          'accept-encoding': 'identity',
+        });
+        const after = await memoryOf('');
+        if (first.status !== 200) throw new Error(`the first list answered ${first.status}`);
+        const t0 = performance.now();
+        const json = JSON.stringify({ location: rows });
+        const stringify = performance.now() - t0;
+        if (first.bytes !== Buffer.byteLength(json)) throw new Error('list size differs');
+        time.push(first.ms / stringify);
+        memory.push(after.peak / resting.rss);
+        detail =
+          `last: ${f(first.ms, 0)} ms vs ${f(stringify, 0)} ms; ` +
+          `peak ${f(after.peak / 1e6, 0)} MB vs resting ${f(resting.rss / 1e6, 0)} MB`;
+      } finally {
+        await stopServer(fresh.child);
+      }
+    }
+    console.log(`  whole list: ${rows.length} places`);
+    report(
+      'first GET /api/loc after a start (identity) ÷ JSON.stringify',
+      time,
+      detail,
+      '≤ 1.5',
+      median(time) <= 1.5,
+    );
+    report(
+      'server peak RSS during that first list ÷ resting RSS',
+      memory,
+      'same runs',
+      '≤ 2.5',
+      median(memory) <= 2.5,
+    );
+  }
+
+  async function theRest() {
     const rows = await rowsForStringify(target);
     const list = (coding: string, extra: Record<string, string> = {}) =>
       request('GET', `${base}/api/loc`, { ...auth(fx.small), 'accept-encoding': coding, ...extra });
-    const beforeFirst = JSON.parse((await request('GET', `${base}/bench/memory?reset=1`)).text!) as {
-      rss: number;
-    };
-    const firstEver = await list('identity');
-    const afterFirst = JSON.parse((await request('GET', `${base}/bench/memory`)).text!) as { peak: number };
-    const t00 = performance.now();
-    JSON.stringify({ location: rows });
-    const firstStringify = performance.now() - t00;
-    report(
-      'first GET /api/loc after start (every block read) ÷ JSON.stringify',
-      [firstEver.ms / firstStringify],
-      'time, one run',
-    );
-    console.log(
-      `  server memory while reading the whole list the first time: +${f((afterFirst.peak - beforeFirst.rss) / 1e6, 0)} MB (resting RSS ${f(beforeFirst.rss / 1e6, 0)} MB)`,
-    );
     const ratios: Record<string, number[]> = {};
     const push = (k: string, v: number) => (ratios[k] ??= []).push(v);
     let sizes = '';
@@ -486,8 +559,6 @@ async function bench(label: string, target: DatabaseTarget) {
     );
 
     if (target.kind === 'sqlite') await twoProcesses(target, base, fx);
-  } finally {
-    await stopServer(child);
   }
 }
 

@@ -1,16 +1,19 @@
-// The real server, plus a bare route (the baseline) and its own memory readings, for the benchmark.
+// The real server, for the benchmark: plus an empty route inside it, its own memory readings, and beside it a
+// bare Fastify app of its own (the baseline, no plugins), on another port of the same process.
 import { Writable } from 'node:stream';
+import Fastify from 'fastify';
 import { buildApp } from '../src/app';
 import { migrate, openDatabase } from '../src/db/database';
 import { loadSettings } from '../src/settings';
 
-const settings = { ...loadSettings(process.env), logLevel: 'silent', clientDir: '/nonexistent' };
+// Logging as in production (info, every request), to a stream that drops the lines.
+const settings = { ...loadSettings(process.env), clientDir: '/nonexistent' };
 const store = openDatabase(settings.database);
 await migrate(store);
 const app = await buildApp({ settings, store, logStream: new Writable({ write: (_c, _e, done) => done() }) });
 let peak = process.memoryUsage().rss;
 setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5).unref();
-app.get('/bench/bare', async () => ({ status: 'ok' }));
+app.get('/bench/empty', async () => ({ status: 'ok' }));
 app.get('/bench/memory', async (request) => {
   if ((request.query as { reset?: string }).reset) {
     global.gc?.();
@@ -18,11 +21,15 @@ app.get('/bench/memory', async (request) => {
   }
   return { rss: process.memoryUsage().rss, peak };
 });
+const bare = Fastify();
+bare.get('/bare', async () => ({ status: 'ok' }));
 await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT ?? 0) });
-process.stdout.write(`listening on http://127.0.0.1:${(app.server.address() as { port: number }).port}\n`);
+await bare.listen({ host: '127.0.0.1', port: 0 });
+const portOf = (a: typeof app) => (a.server.address() as { port: number }).port;
+process.stdout.write(`bare on http://127.0.0.1:${portOf(bare)}\n`);
+process.stdout.write(`listening on http://127.0.0.1:${portOf(app)}\n`);
 process.on('SIGTERM', () => {
-  void app
-    .close()
+  void Promise.all([app.close(), bare.close()])
     .then(() => store.close())
     .then(() => process.exit(0));
 });

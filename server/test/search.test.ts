@@ -199,6 +199,29 @@ describeOnBackends('search', (server) => {
       }
     });
 
+    it('counts and pages only the newest 500 matches', async () => {
+      const t = tag();
+      const a = await registerAccount(server());
+      const now = new Date().toISOString();
+      for (let i = 0; i < 503; i++) {
+        await server().store.sql.run(
+          'insert into places (user_id, lat, long, description, created_at, updated_at) values (?, ?, ?, ?, ?, ?)',
+          [a.id, '1', '2', `${t} ${i}`, now, now],
+        );
+      }
+      const newest = ids(await search(server(), a.token, t, undefined, '/api/loc/user'));
+      for (const route of ['/api/loc/search', '/api/loc/user']) {
+        const first = await search(server(), a.token, t, 1, route);
+        expect(first.body).toMatchObject({ total: 500, last_page: 100 });
+        expect(ids(first)).toEqual(newest);
+        const last = await search(server(), a.token, t, 100, route);
+        expect(last.body.locations.map((p: { description: string }) => p.description)).toEqual(
+          [7, 6, 5, 4, 3].map((i) => `${t} ${i}`),
+        );
+        expect((await search(server(), a.token, t, 101, route)).body.locations).toEqual([]);
+      }
+    });
+
     it('leaves the own-places list as it is without q, or with a blank one', async () => {
       const a = await registerAccount(server());
       for (let i = 0; i < 6; i++) await add(server(), a, `mine ${i}`);

@@ -6,13 +6,13 @@ import { folded, type SearchWords } from '../http/search_text';
  * At most this many matches are counted and paged (the newest ones), so that a common word costs about as
  * much as a rare one; more words narrow a search further.
  */
-export const SEARCH_CAP = 1000;
+export const SEARCH_CAP = 500;
 
 /**
  * On PostgreSQL the newest this many texts are read first: a common word has its newest matches among them,
  * found faster so than through the index, which yields every match of a word in no order.
  */
-const WINDOW = 10 * SEARCH_CAP;
+const WINDOW = 16 * SEARCH_CAP;
 
 /** A LIKE pattern that finds `word` anywhere, its wildcards taken literally (backslash is the escape). */
 function containing(word: string): string {
