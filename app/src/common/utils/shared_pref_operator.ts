@@ -26,6 +26,8 @@ export class SharedPrefOperator implements SessionWatch {
   /** Tokens whose session ended: late refusals of their requests are the same ending, told once. */
   readonly #ended = new Set<string>();
   readonly #sessionEnded = new Listeners();
+  /** The signed-in account's id, as the server last gave it in this run (not stored). */
+  #userId: number | null = null;
 
   /** Called once per ended session, after it has been forgotten; the returned function unsubscribes. */
   readonly onSessionEnded = this.#sessionEnded.subscribe;
@@ -76,9 +78,19 @@ export class SharedPrefOperator implements SessionWatch {
     return this.preferences.getBool(IS_ADMIN) ?? false;
   }
 
+  /** Kept from the session check's account record or the sign-in's reply, to tell one's own places. */
+  setUserId(id: number | null): void {
+    this.#userId = id;
+  }
+
+  getUserId(): number | null {
+    return this.#userId;
+  }
+
   /** Clears every preference (the remembered language too) and the token; the header stays. */
   logoutDelete(): Promise<void> {
     this.#token = null;
+    this.#userId = null;
     this.#accepted = false;
     const removed = this.#queueToken(() => this.#credentials.remove());
     return Promise.all([this.preferences.clear(), removed]).then(() => undefined);
@@ -102,6 +114,7 @@ export class SharedPrefOperator implements SessionWatch {
   /** Forgets the token and the session's flags; the remembered language stays. */
   #forgetSession(): Promise<void> {
     this.#token = null;
+    this.#userId = null;
     this.#accepted = false;
     const removed = this.#queueToken(() => this.#credentials.remove());
     return Promise.all([this.preferences.remove(LOGGED_IN), this.preferences.remove(IS_ADMIN), removed]).then(

@@ -1,7 +1,22 @@
 import * as L from 'leaflet';
 import { renderPinSprite } from './pin';
 import { PinPlacement, placementBuffers, projectMercator } from './pin_placement';
-import type { CanvasMessage, DrawReply, DrawRequest, PinsMessage } from './pin_painter_worker';
+import {
+  G_COUNT,
+  G_ID,
+  G_LAT,
+  G_LNG,
+  G_R,
+  G_X,
+  G_Y,
+  GROUP_STRIDE,
+  type CanvasMessage,
+  type DrawRequest,
+  type ExpandRequest,
+  type PainterReply,
+  type PinsMessage,
+} from './pin_painter_worker';
+import type { Expansion } from './pin_groups';
 import { CoverageMask, spriteMask, type SpriteMask } from './sprite_coverage';
 
 export interface CanvasPinLayerOptions extends L.LayerOptions {
@@ -16,6 +31,24 @@ export interface CanvasPinLayerOptions extends L.LayerOptions {
   padding?: number;
   /** Longest run of redraw work in one animation frame, in ms; a longer redraw goes on in later frames. */
   sliceMs?: number;
+  /**
+   * Where pins would overlap, draw groups with their count (by the painter worker; where there is none,
+   * or the map is not Web Mercator, pins are drawn as they are). A tap on a group zooms into it; where
+   * it cannot split further its places go to `onGroupList`.
+   */
+  groups?: boolean;
+  /** The indices (ascending) of a group's places that no zoom of the map splits. */
+  onGroupList?: (places: Int32Array) => void;
+  /** After each complete redraw, the groups on show (none when drawn without groups). */
+  onGroupsShown?: (groups: readonly PinGroup[]) => void;
+}
+
+/** A group on show: its id with the painter, how many places it holds, and its point. */
+export interface PinGroup {
+  readonly id: number;
+  readonly count: number;
+  readonly lat: number;
+  readonly lng: number;
 }
 
 // Leaflet internals that its own renderers use for zoom animation.
@@ -50,6 +83,8 @@ class PinFrame {
   /** Where its pins stand, for taps. */
   readonly placement = new PinPlacement();
   readonly coverage = new CoverageMask();
+  /** The groups drawn on it (`GROUP_STRIDE` values each), topmost last. */
+  groups = new Float64Array(0);
 
   /** Set when the painter worker draws into this canvas (its id there); otherwise it is painted here. */
   readonly painterId: number;
@@ -83,6 +118,8 @@ interface DrawJob {
   /** This redraw's id with the painter worker (0 when it is made here). */
   readonly paintId: number;
   painted: number;
+  /** Drawn with groups (by the worker, from its index). */
+  grouped?: boolean;
 }
 
 /**
@@ -98,6 +135,14 @@ export class CanvasPinLayer extends L.Layer {
   readonly #onDrawn: ((drawn: number, painted: number) => void) | undefined;
   readonly #padding: number;
   readonly #sliceMs: number;
+  readonly #groups: boolean;
+  readonly #onGroupList: ((places: Int32Array) => void) | undefined;
+  readonly #onGroupsShown: ((groups: readonly PinGroup[]) => void) | undefined;
+  /** 1 for one's own places. */
+  #mine = new Uint8Array(0);
+  #expandSeq = 0;
+  /** The group tapped last, waiting for the painter's answer. */
+  #expanding: { seq: number; group: PinGroup } | null = null;
 
   #count = 0;
   #lat = new Float64Array(0);
@@ -110,6 +155,7 @@ export class CanvasPinLayer extends L.Layer {
   #projectedFor: L.CRS | null = null;
 
   #sprite: HTMLCanvasElement | null = null;
+  #ownSprite: HTMLCanvasElement | null = null;
   #spriteMask: SpriteMask | null = null;
   #spriteRatio = 0;
 
@@ -133,6 +179,9 @@ export class CanvasPinLayer extends L.Layer {
     this.#onDrawn = options.onDrawn;
     this.#padding = options.padding ?? 0.3;
     this.#sliceMs = options.sliceMs ?? 8;
+    this.#groups = options.groups ?? false;
+    this.#onGroupList = options.onGroupList;
+    this.#onGroupsShown = options.onGroupsShown;
   }
 
   get pinCount(): number {
@@ -147,16 +196,23 @@ export class CanvasPinLayer extends L.Layer {
     );
   }
 
-  /** Appends pins given as two columns of the same length (latitudes, longitudes). */
-  addPinArrays(latitude: ArrayLike<number>, longitude: ArrayLike<number>): this {
+  /**
+   * Appends pins given as two columns of the same length (latitudes, longitudes); `mine` marks one's
+   * own places (non-zero), drawn with a face of their own.
+   */
+  addPinArrays(latitude: ArrayLike<number>, longitude: ArrayLike<number>, mine?: ArrayLike<number>): this {
     const added = Math.min(latitude.length, longitude.length);
     const needed = this.#count + added;
     if (needed > this.#lat.length) {
       const capacity = Math.max(needed, this.#lat.length * 2, 16);
       this.#lat = grow(this.#lat, capacity);
       this.#lng = grow(this.#lng, capacity);
+      const bigger = new Uint8Array(capacity);
+      bigger.set(this.#mine.subarray(0, this.#count));
+      this.#mine = bigger;
     }
     const start = this.#count;
+    if (mine) for (let i = 0; i < added; i++) this.#mine[start + i] = mine[i] ? 1 : 0;
     if (latitude instanceof Float64Array && longitude instanceof Float64Array) {
       this.#lat.set(latitude.subarray(0, added), start);
       this.#lng.set(longitude.subarray(0, added), start);
@@ -180,6 +236,52 @@ export class CanvasPinLayer extends L.Layer {
     // Through the map's own geography, so a drawing that a zoom has scaled is matched as it shows.
     const world = map.project(map.containerPointToLatLng(containerPoint), frame.zoom);
     return frame.placement.hit(world.x - frame.offX, world.y - frame.offY);
+  }
+
+  /** The topmost group whose disc holds this container point, or null. */
+  groupAt(containerPoint: L.Point): PinGroup | null {
+    const map = this._map;
+    const frame = this.#shown;
+    if (!map || !frame || frame.groups.length === 0) return null;
+    const world = map.project(map.containerPointToLatLng(containerPoint), frame.zoom);
+    const x = world.x - frame.offX;
+    const y = world.y - frame.offY;
+    const g = frame.groups;
+    for (let o = g.length - GROUP_STRIDE; o >= 0; o -= GROUP_STRIDE) {
+      if (Math.hypot(x - g[o + G_X]!, y - g[o + G_Y]!) <= g[o + G_R]! + 1) return groupOf(g, o);
+    }
+    return null;
+  }
+
+  /** The groups of the drawing on show, topmost last. */
+  groupsShown(): PinGroup[] {
+    const g = this.#shown?.groups ?? new Float64Array(0);
+    const out: PinGroup[] = [];
+    for (let o = 0; o < g.length; o += GROUP_STRIDE) out.push(groupOf(g, o));
+    return out;
+  }
+
+  /** Where a group's point stands in the map's container. */
+  groupPoint(group: PinGroup): L.Point | null {
+    return this._map ? this._map.latLngToContainerPoint([group.lat, group.lng]) : null;
+  }
+
+  /**
+   * What a tap on a group does: the map zooms in on it to where it splits; where no zoom of the map
+   * splits it, its places go to `onGroupList`.
+   */
+  openGroup(group: PinGroup): void {
+    const painter = this.#painter;
+    const frame = this.#shown;
+    if (!painter || !frame) return;
+    const request: ExpandRequest = {
+      kind: 'expand',
+      seq: ++this.#expandSeq,
+      id: group.id,
+      count: frame.placement.count,
+    };
+    this.#expanding = { seq: request.seq, group };
+    painter.postMessage(request);
   }
 
   /** Where a pin's point stands in the map's container, or null when it is not on show. */
@@ -275,6 +377,9 @@ export class CanvasPinLayer extends L.Layer {
   }
 
   #onClick(e: L.LeafletMouseEvent): void {
+    // Groups are drawn over the pins.
+    const group = this.groupAt(e.containerPoint);
+    if (group) return this.openGroup(group);
     const index = this.pinAt(e.containerPoint);
     if (index >= 0) this.#onPinTap?.(index);
   }
@@ -282,7 +387,7 @@ export class CanvasPinLayer extends L.Layer {
   #onHover(e: L.LeafletMouseEvent): void {
     if (!this._map || !this.#onPinTap) return;
     const style = this._map.getContainer().style;
-    if (this.pinAt(e.containerPoint) >= 0) style.cursor = 'pointer';
+    if (this.groupAt(e.containerPoint) || this.pinAt(e.containerPoint) >= 0) style.cursor = 'pointer';
     else style.removeProperty('cursor');
   }
 
@@ -295,8 +400,14 @@ export class CanvasPinLayer extends L.Layer {
     const to = this.#count;
     const crs = map.options.crs ?? L.CRS.EPSG3857;
     let message: PinsMessage;
+    const mine = this.#mine.slice(from, to);
     if (crs === L.CRS.EPSG3857) {
-      message = { kind: 'pins', latitude: this.#lat.slice(from, to), longitude: this.#lng.slice(from, to) };
+      message = {
+        kind: 'pins',
+        latitude: this.#lat.slice(from, to),
+        longitude: this.#lng.slice(from, to),
+        mine,
+      };
     } else {
       const worldX = new Float64Array(to - from);
       const worldY = new Float64Array(to - from);
@@ -305,9 +416,9 @@ export class CanvasPinLayer extends L.Layer {
         worldX[i - from] = p.x;
         worldY[i - from] = p.y;
       }
-      message = { kind: 'pins', worldX, worldY };
+      message = { kind: 'pins', worldX, worldY, mine };
     }
-    const columns = [message.latitude, message.longitude, message.worldX, message.worldY];
+    const columns = [message.latitude, message.longitude, message.worldX, message.worldY, mine];
     painter.postMessage(
       message,
       columns.filter((c) => c !== undefined).map((c) => c.buffer),
@@ -413,6 +524,7 @@ export class CanvasPinLayer extends L.Layer {
     if (n === 0 && frame.bitmap) {
       // Nothing to place or paint: done at once (the worker's canvas is then kept off the page).
       frame.placement.empty(width, height);
+      frame.groups = new Float64Array(0);
       this.#job = { frame, ratio, paintId: 0, painted: 0 };
       this.#finish(this.#job, 0);
       return;
@@ -432,6 +544,9 @@ export class CanvasPinLayer extends L.Layer {
         offX: frame.offX,
         offY: frame.offY,
         recycle,
+        groups: this.#groups && crs === L.CRS.EPSG3857,
+        zoom: frame.zoom,
+        maxZoom: Number.isFinite(map.getMaxZoom()) ? map.getMaxZoom() : 18,
       };
       this.#job = { frame, ratio, paintId: request.id, painted: 0 };
       this.#painter.postMessage(request, recycle ? placementBuffers(recycle) : []);
@@ -450,6 +565,7 @@ export class CanvasPinLayer extends L.Layer {
     }
     if (this.#spriteRatio !== ratio || !this.#sprite) {
       this.#sprite = renderPinSprite(ratio);
+      this.#ownSprite = renderPinSprite(ratio, true);
       this.#spriteMask = readMask(this.#sprite);
       this.#spriteRatio = ratio;
     }
@@ -505,7 +621,12 @@ export class CanvasPinLayer extends L.Layer {
     const { count, drawn } = job.frame.placement;
     // For the benchmark and the browser's performance panel: when pins reached the screen.
     performance.mark?.('pins-drawn', { detail: { pins: count, drawn, painted } });
+    if (job.grouped) {
+      const groups = job.frame.groups.length / GROUP_STRIDE;
+      performance.mark?.('groups-drawn', { detail: { pins: count, drawn, groups } });
+    }
     this.#onDrawn?.(drawn, painted);
+    this.#onGroupsShown?.(this.groupsShown());
   }
 
   /** Paints the placed pins here, bottommost first (where no worker can). */
@@ -513,9 +634,13 @@ export class CanvasPinLayer extends L.Layer {
     const ctx = job.frame.canvas.getContext('2d');
     const sprite = this.#sprite;
     if (!ctx || !sprite) return;
+    const own = this.#ownSprite ?? sprite;
+    const mine = this.#mine;
     const size = sprite.width;
-    const { paintX, paintY, painted } = job.frame.placement;
-    for (let k = painted - 1; k >= 0; k--) ctx.drawImage(sprite, paintX[k]!, paintY[k]!, size, size);
+    const { paintX, paintY, paintPin, painted } = job.frame.placement;
+    for (let k = painted - 1; k >= 0; k--) {
+      ctx.drawImage(mine[paintPin[k]!] ? own : sprite, paintX[k]!, paintY[k]!, size, size);
+    }
   }
 
   #startPainter(): Worker | null {
@@ -525,8 +650,15 @@ export class CanvasPinLayer extends L.Layer {
     } catch {
       return null;
     }
-    worker.onmessage = (event: MessageEvent<DrawReply>) => {
-      const { id, painted, placement, placedAt } = event.data;
+    worker.onmessage = (event: MessageEvent<PainterReply>) => {
+      const reply = event.data;
+      if (reply.kind === 'indexed') {
+        // The groups are ready: the view is drawn again with them.
+        if (reply.count === this.#count) this.redraw();
+        return;
+      }
+      if (reply.kind === 'expanded') return this.#expanded(reply.seq, reply.expansion);
+      const { id, painted, placement, placedAt, groups } = reply;
       const job = this.#job;
       if (!job || job.paintId !== id) {
         // A redraw given up meanwhile (its canvas is the spare one, not on show): its arrays are reused.
@@ -534,6 +666,8 @@ export class CanvasPinLayer extends L.Layer {
         return;
       }
       job.frame.placement.adopt(placement);
+      job.frame.groups = groups ?? new Float64Array(0);
+      job.grouped = groups !== null;
       performance.mark?.('pins-placed', {
         startTime: Math.max(0, placedAt - performance.timeOrigin),
         detail: { pins: placement.count },
@@ -553,10 +687,18 @@ export class CanvasPinLayer extends L.Layer {
     return worker;
   }
 
+  #expanded(seq: number, expansion: Expansion | null): void {
+    const waiting = this.#expanding;
+    if (!waiting || waiting.seq !== seq || !expansion || !this._map) return;
+    this.#expanding = null;
+    if (expansion.kind === 'zoom') this._map.setView([waiting.group.lat, waiting.group.lng], expansion.zoom);
+    else this.#onGroupList?.(expansion.places);
+  }
+
   #swap(frame: PinFrame, painted: number): void {
     const old = this.#shown;
     // A worker's canvas with nothing painted on it may still hold an older drawing: kept off the page.
-    if (frame.bitmap && painted === 0) frame.canvas.remove();
+    if (frame.bitmap && painted === 0 && frame.groups.length === 0) frame.canvas.remove();
     else {
       this.getPane()?.appendChild(frame.canvas);
       L.DomUtil.setPosition(frame.canvas, frame.origin);
@@ -576,6 +718,10 @@ function readMask(sprite: HTMLCanvasElement): SpriteMask | null {
   } catch {
     return null;
   }
+}
+
+function groupOf(g: Float64Array, o: number): PinGroup {
+  return { id: g[o + G_ID]!, count: g[o + G_COUNT]!, lat: g[o + G_LAT]!, lng: g[o + G_LNG]! };
 }
 
 function grow(array: Float64Array<ArrayBuffer>, capacity: number): Float64Array<ArrayBuffer> {

@@ -4,6 +4,10 @@
 export const PIN_BOX = 30;
 export const PIN_ICON = 40;
 const PIN_COLOUR = '#f44336';
+// One's own places: dark indigo with a white dot, over 3:1 against the red pins and the light tiles.
+export const OWN_PIN_COLOUR = '#1a237e';
+// Groups: deep purple with a white ring and a white count.
+export const GROUP_COLOUR = '#5e35b1';
 const ALIGN_X = -0.27;
 const ALIGN_Y = -1.2;
 
@@ -24,23 +28,63 @@ export const PIN_SVG =
   `style="position:absolute;left:${-(PIN_ICON - PIN_BOX) / 2}px;top:${-(PIN_ICON - PIN_BOX) / 2}px" ` +
   `aria-hidden="true"><path fill="${PIN_COLOUR}" d="${PIN_PATH}"/></svg>`;
 
-/** The glyph drawn once at device resolution, for blitting. */
-export function renderPinSprite(pixelRatio: number): HTMLCanvasElement {
+/** The glyph drawn once at device resolution, for blitting (`own`: the face of one's own places). */
+export function renderPinSprite(pixelRatio: number, own = false): HTMLCanvasElement {
   const size = Math.ceil(PIN_ICON * pixelRatio);
   const sprite = document.createElement('canvas');
   sprite.width = size;
   sprite.height = size;
   const ctx = sprite.getContext('2d');
-  if (ctx) drawPinGlyph(ctx, size);
+  if (ctx) drawPinGlyph(ctx, size, own);
   return sprite;
 }
 
-/** The glyph filling a square of `size` pixels (also in a worker, on an offscreen canvas). */
-export function drawPinGlyph(
-  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
-  size: number,
-): void {
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/**
+ * The glyph filling a square of `size` pixels (also in a worker, on an offscreen canvas). One's own
+ * place differs in colour and in shape (its dot is filled white), so it is told apart without colour.
+ */
+export function drawPinGlyph(ctx: Context2D, size: number, own = false): void {
   ctx.scale(size / 24, size / 24);
-  ctx.fillStyle = PIN_COLOUR;
+  ctx.fillStyle = own ? OWN_PIN_COLOUR : PIN_COLOUR;
   ctx.fill(new Path2D(PIN_PATH));
+  if (own) {
+    ctx.fillStyle = '#ffffff';
+    ctx.beginPath();
+    ctx.arc(12, 9, 3, 0, 2 * Math.PI);
+    ctx.fill();
+  }
+}
+
+/** Radius in CSS pixels of a group's disc: larger for more places, never wider than two pin boxes. */
+export function groupRadius(count: number): number {
+  return count < 10 ? 14 : count < 100 ? 16 : count < 1000 ? 18 : count < 10_000 ? 20 : 23;
+}
+
+/** A count as the disc shows it: 7, 42, 999, 1.2k, 15k, 1.3M. */
+export function groupLabel(count: number): string {
+  if (count < 1000) return String(count);
+  if (count < 10_000) return `${Math.floor(count / 100) / 10}k`;
+  if (count < 1_000_000) return `${Math.floor(count / 1000)}k`;
+  return `${Math.floor(count / 100_000) / 10}M`;
+}
+
+/** A group's disc with its count, centred on (x, y) in CSS pixels of a canvas scaled by `ratio`. */
+export function drawGroup(ctx: Context2D, x: number, y: number, count: number, ratio: number): void {
+  const r = groupRadius(count);
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.beginPath();
+  ctx.arc(x, y, r, 0, 2 * Math.PI);
+  ctx.fillStyle = GROUP_COLOUR;
+  ctx.fill();
+  ctx.lineWidth = 2;
+  ctx.strokeStyle = '#ffffff';
+  ctx.stroke();
+  ctx.fillStyle = '#ffffff';
+  ctx.font = 'bold 12px sans-serif';
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(groupLabel(count), x, y + 0.5);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
 }

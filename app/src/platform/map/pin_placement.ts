@@ -79,6 +79,8 @@ export class PinPlacement {
   /** Top left of each glyph to paint, in device pixels, topmost first. */
   paintX = new Int32Array(0);
   paintY = new Int32Array(0);
+  /** The pin of each glyph to paint. */
+  paintPin = new Int32Array(0);
 
   /** Next pin to place, walking down from the topmost; -1 once all are placed. */
   next = -1;
@@ -90,6 +92,8 @@ export class PinPlacement {
   #offX = 0;
   #offY = 0;
   #ratio = 1;
+  /** The pins to place where only some are (ascending), or null for all of the first `count`. */
+  #only: Int32Array | null = null;
 
   /**
    * Starts placing `count` pins on a canvas of `width` by `height` CSS pixels whose top left is at
@@ -121,6 +125,7 @@ export class PinPlacement {
     if (this.paintX.length < count) {
       this.paintX = new Int32Array(capacity);
       this.paintY = new Int32Array(capacity);
+      this.paintPin = new Int32Array(capacity);
     }
     const cols = Math.ceil(width / CELL);
     const rows = Math.ceil(height / CELL);
@@ -134,10 +139,21 @@ export class PinPlacement {
     }
     if (this.occupied.length < width * height) this.occupied = new Uint8Array(width * height);
     else this.occupied.fill(0, 0, width * height);
+    this.#only = null;
     this.next = count - 1;
     this.entries = 0;
     this.drawn = 0;
     this.painted = 0;
+  }
+
+  /**
+   * After `start`: only these pins (ascending indices below `count`) are to be placed; the others are
+   * not drawn.
+   */
+  only(pins: Int32Array): void {
+    this.#only = pins;
+    this.next = pins.length - 1;
+    this.drawnX.fill(NaN, 0, this.count);
   }
 
   /** A drawing of no pins on a canvas of this size. */
@@ -161,7 +177,8 @@ export class PinPlacement {
     coverage: CoverageMask | null,
   ): boolean {
     const { width, height, cols, rows, cellHead: head, entryNext: next, entryPin, occupied } = this;
-    const { drawnX, drawnY, paintX, paintY } = this;
+    const { drawnX, drawnY, paintX, paintY, paintPin } = this;
+    const only = this.#only;
     const scale = this.#scale;
     const offX = this.#offX;
     const offY = this.#offY;
@@ -176,12 +193,13 @@ export class PinPlacement {
     // hidden by an identical glyph, so it is neither drawn nor hit. A pin whose glyph lies wholly under
     // later ones stays tappable through its box but is not painted: painting it would change no pixel.
     let { entries, drawn, painted } = this;
-    let i = this.next;
-    for (let batch = 0; i >= 0; i--) {
+    let k = this.next;
+    for (let batch = 0; k >= 0; k--) {
       if (++batch === BATCH) {
         batch = 0;
         if (performance.now() >= deadline) break;
       }
+      const i = only ? only[k]! : k;
       const wx = worldX[i]!;
       if (Number.isNaN(wx)) {
         drawnX[i] = NaN;
@@ -226,13 +244,14 @@ export class PinPlacement {
       }
       paintX[painted] = px;
       paintY[painted] = py;
+      paintPin[painted] = i;
       painted++;
     }
-    this.next = i;
+    this.next = k;
     this.entries = entries;
     this.drawn = drawn;
     this.painted = painted;
-    return i < 0;
+    return k < 0;
   }
 
   /** Index of the topmost pin whose box holds this canvas point (CSS pixels), or -1. */

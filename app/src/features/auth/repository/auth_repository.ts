@@ -28,6 +28,8 @@ async function signedIn(response: AxiosResponse<unknown>): Promise<LoginModel> {
   const model = LoginModel.fromJson(response.data);
   const isAdmin = model.user?.isAdmin ?? null;
   if (isAdmin === null) throw new JsonShapeError('"user.isAdmin" missing');
-  await locator.get(SharedPrefOperator).saveIsAdmin(isAdmin);
+  const session = locator.get(SharedPrefOperator);
+  session.setUserId(model.user?.id ?? null);
+  await session.saveIsAdmin(isAdmin);
   return model;
 }

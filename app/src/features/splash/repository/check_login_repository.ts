@@ -27,7 +27,9 @@ export class CheckLoginRepository {
       const response = await this.provider.checkUserData();
       const user = User.fromJson(response.data);
       if (user.isAdmin === null) throw new JsonShapeError('"isAdmin" missing');
-      void locator.get(SharedPrefOperator).saveIsAdmin(user.isAdmin);
+      const session = locator.get(SharedPrefOperator);
+      session.setUserId(user.id);
+      void session.saveIsAdmin(user.isAdmin);
       return user;
     });
   }

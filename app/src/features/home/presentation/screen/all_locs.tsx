@@ -26,6 +26,8 @@ import {
 } from '@/features/home/presentation/widgets/map_tiles';
 import { PinLayer, type PinColumns, type PinPoint } from '@/features/home/presentation/widgets/pin_layer';
 import { PinList, type PlaceLookup } from '@/features/home/presentation/widgets/pin_list';
+import { useGroupedPins, YoursMark } from '@/features/home/presentation/widgets/grouped_pins';
+import { ownFlags } from '@/features/home/presentation/widgets/own_places';
 import { PlaceAppBar } from '@/features/home/presentation/widgets/place_app_bar';
 import {
   MapSearch,
@@ -53,6 +55,13 @@ function placeLookup(batches: readonly MarkerBatch[]): PlaceLookup {
         index -= b.model.placeCount;
       }
       return undefined;
+    },
+    isMine(index: number) {
+      for (const b of batches) {
+        if (index < b.model.placeCount) return b.mine?.[index] === 1;
+        index -= b.model.placeCount;
+      }
+      return false;
     },
   };
 }
@@ -91,6 +100,7 @@ function PlaceDialog(props: { location: Location }) {
       <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
         <MarkedText text={props.location.description ?? ''} />
       </Typography>
+      <YoursMark location={props.location} />
       <Button variant="contained" onClick={() => void openMap(placePoint(props.location))}>
         {tr('navigate')}
       </Button>
@@ -131,7 +141,7 @@ export function AllLocs() {
     }
     if (state.status.kind !== 'GetLocDataSuccess') return;
     const model = state.status.locationsModel;
-    const batch = { ...placeCoordinates(model), model };
+    const batch = { ...placeCoordinates(model), mine: ownFlags(model), model };
     // The veil goes at once; the pins and their list follow in a drawing of their own.
     startTransition(() => setMarkers((list) => [...list, batch]));
   });
@@ -169,6 +179,7 @@ export function AllLocs() {
     const location = places.place(index);
     if (location) navigator.showDialog(<PlaceDialog location={location} />, { label: 'Place' });
   };
+  const grouped = useGroupedPins(places, openPlace);
 
   return (
     <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
@@ -191,10 +202,18 @@ export function AllLocs() {
               style={{ flex: '1 1 auto', minHeight: 0 }}
             >
               {stage >= 2 && <MapTiles />}
-              {stage >= 2 && <PinLayer batches={markers} onPinTap={openPlace} />}
+              {stage >= 2 && (
+                <PinLayer
+                  batches={markers}
+                  onPinTap={openPlace}
+                  onGroupList={grouped.onGroupList}
+                  onGroupsShown={grouped.onGroupsShown}
+                />
+              )}
             </MapContainer>
           )}
           <PinList places={places} onPinTap={openPlace} />
+          {grouped.groupList}
         </LoadingVeil>
         {locateButton}
         <MapSearch

@@ -6,12 +6,31 @@
  */
 import Box from '@mui/material/Box';
 import { useState } from 'react';
+import { localization, useTranslate } from '@/platform/localization';
+import type { PinGroup } from '@/platform/map/canvas_pin_layer';
 import type { Location } from '@/features/home/repository/models/location';
 
 /** The places on the map, by pin index; a record is only made for the entries shown. */
 export interface PlaceLookup {
   readonly count: number;
   place(index: number): Location | undefined;
+  /** Whether the place belongs to the signed-in account. */
+  isMine?(index: number): boolean;
+}
+
+/** A place's name for the lists: its description, told as one's own where it is. */
+export function usePlaceName(): (places: PlaceLookup, index: number) => string {
+  const t = useTranslate();
+  return (places, index) => {
+    const text = places.place(index)?.description || `Place ${index + 1}`;
+    return places.isMine?.(index) ? `${t('yourPlace')}: ${text}` : text;
+  };
+}
+
+/** "12 places", in the interface's language and digits. */
+export function usePlacesCount(): (count: number) => string {
+  const t = useTranslate();
+  return (count) => t('placesCount').replace('{count}', count.toLocaleString(localization.currentLanguage()));
 }
 
 const BLOCK = 50;
@@ -46,6 +65,7 @@ const buttons = {
 
 export function PinList(props: { places: PlaceLookup; onPinTap: (index: number) => void }) {
   const [shown, setShown] = useState(BLOCK);
+  const name = usePlaceName();
   const { places } = props;
   const count = places.count;
   if (count === 0) return null;
@@ -57,10 +77,10 @@ export function PinList(props: { places: PlaceLookup; onPinTap: (index: number) 
       sx={{ ...offScreen, ...buttons, '&:focus-within': onShow }}
     >
       <ul style={{ margin: 0, padding: 0, listStyle: 'none' }}>
-        {entries.map((location, index) => (
+        {entries.map((_, index) => (
           <li key={index}>
             <button type="button" onClick={() => props.onPinTap(index)}>
-              {location?.description || `Place ${index + 1}`}
+              {name(places, index)}
             </button>
           </li>
         ))}
@@ -70,6 +90,33 @@ export function PinList(props: { places: PlaceLookup; onPinTap: (index: number) 
           More places ({count - shown} left)
         </button>
       )}
+    </Box>
+  );
+}
+
+/**
+ * The groups on show as buttons for keyboards and screen readers ("12 places"), off screen like the
+ * list of places until it holds focus; a button does what a tap on its group does.
+ */
+export function GroupList(props: { groups: readonly PinGroup[]; onOpen: (group: PinGroup) => void }) {
+  const t = useTranslate();
+  const count = usePlacesCount();
+  if (props.groups.length === 0) return null;
+  return (
+    <Box
+      component="nav"
+      aria-label={t('groupsOnMap')}
+      sx={{ ...offScreen, ...buttons, '&:focus-within': onShow }}
+    >
+      <ul style={{ margin: 0, padding: 0, listStyle: 'none' }}>
+        {props.groups.map((group) => (
+          <li key={group.id}>
+            <button type="button" onClick={() => props.onOpen(group)}>
+              {count(group.count)}
+            </button>
+          </li>
+        ))}
+      </ul>
     </Box>
   );
 }

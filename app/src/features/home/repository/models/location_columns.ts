@@ -259,11 +259,28 @@ class ColumnPlaces implements PlaceSource {
   }
 }
 
+/** The columns a model was made over, in order, for `placeOwners`. */
+const columnsOf = new WeakMap<LocationsModel, readonly PlaceColumns[]>();
+
+/** The `userId` of each place (NaN for null), without making the records where columns hold them. */
+export function placeOwners(model: LocationsModel): Float64Array {
+  const owners = new Float64Array(model.placeCount);
+  const columns = columnsOf.get(model);
+  if (!columns) {
+    for (let i = 0; i < owners.length; i++) owners[i] = model.place(i)?.userId ?? NaN;
+    return owners;
+  }
+  let at = 0;
+  for (const c of columns) for (let r = 0; r < c.count; r++) owners[at++] = c.integers[2 * r + 1]!;
+  return owners;
+}
+
 /** The model over the columns: ready at once, its records made when read. */
 export function modelFromColumns(c: PlaceColumns): LocationsModel {
   if (!c.present) return new LocationsModel();
   const model = LocationsModel.over(new ColumnPlaces(c));
   coordinates.set(model, { latitude: c.latitude, longitude: c.longitude });
+  columnsOf.set(model, [c]);
   return model;
 }
 
@@ -307,5 +324,6 @@ export function modelFromShares(shares: readonly PlaceColumns[]): LocationsModel
     at += c.count;
   }
   coordinates.set(model, { latitude, longitude });
+  columnsOf.set(model, shares);
   return model;
 }
