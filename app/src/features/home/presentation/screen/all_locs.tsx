@@ -4,6 +4,7 @@ import { MapContainer } from 'react-leaflet';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { purple } from '@mui/material/colors';
 import { MapsLauncher } from '@/common/maps_laucher/maps_launcher';
@@ -93,19 +94,34 @@ async function openMap(point: PinPoint): Promise<void> {
   }
 }
 
+/** A dialog's name for assistive technology, not drawn (the place dialog shows no title). */
+const offScreen = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  p: 0,
+  m: '-1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 function PlaceDialog(props: { location: Location }) {
   const tr = useTranslatedText();
   return (
-    <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-      <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-        <MarkedText text={props.location.description ?? ''} />
-      </Typography>
-      <YoursMark location={props.location} />
-      <Button variant="contained" onClick={() => void openMap(placePoint(props.location))}>
-        {tr('navigate')}
-      </Button>
-      <SharePlaceButton location={props.location} />
-    </DialogContent>
+    <>
+      <DialogTitle sx={offScreen}>{tr('place')}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+          <MarkedText text={props.location.description ?? ''} />
+        </Typography>
+        <YoursMark location={props.location} />
+        <Button variant="contained" onClick={() => void openMap(placePoint(props.location))}>
+          {tr('navigate')}
+        </Button>
+        <SharePlaceButton location={props.location} />
+      </DialogContent>
+    </>
   );
 }
 
@@ -177,7 +193,7 @@ export function AllLocs() {
 
   const openPlace = (index: number) => {
     const location = places.place(index);
-    if (location) navigator.showDialog(<PlaceDialog location={location} />, { label: 'Place' });
+    if (location) navigator.showDialog(<PlaceDialog location={location} />);
   };
   const grouped = useGroupedPins(places, openPlace);
 
@@ -219,7 +235,7 @@ export function AllLocs() {
         <MapSearch
           search={search}
           map={mapRef}
-          onOpen={(place) => navigator.showDialog(<PlaceDialog location={place} />, { label: 'Place' })}
+          onOpen={(place) => navigator.showDialog(<PlaceDialog location={place} />)}
         />
       </Box>
     </Box>

@@ -1,15 +1,18 @@
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useDialog } from '@/platform/navigator';
-import { usePlaceName, usePlacesCount, type PlaceLookup } from './pin_list';
+import { useTranslatedText } from '@/common/utils/widgets/translated_text';
+import { MorePlaces, PlacesCount, usePlaceName, type PlaceLookup } from './pin_list';
 
 const BLOCK = 50;
 
 /**
  * The places of a group that no zoom of the map splits (the last zoom, or places at one position):
- * one row each, a block at a time; a row closes the list and opens that place.
+ * one row each, a block at a time; a row closes the list and opens that place. Its title names the
+ * dialog.
  */
 export function GroupPlaces(props: {
   places: PlaceLookup;
@@ -18,35 +21,38 @@ export function GroupPlaces(props: {
 }) {
   const dialog = useDialog();
   const [shown, setShown] = useState(BLOCK);
+  const tr = useTranslatedText();
   const name = usePlaceName();
-  const count = usePlacesCount();
   const rows = Array.from(props.indices.subarray(0, shown));
   return (
-    <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1, minWidth: 240 }}>
-      <Typography component="h2" variant="h6" id="group-places-title">
-        {count(props.indices.length)}
-      </Typography>
-      <ul aria-labelledby="group-places-title" style={{ margin: 0, padding: 0, listStyle: 'none' }}>
-        {rows.map((index) => (
-          <li key={index}>
-            <Button
-              fullWidth
-              sx={{ justifyContent: 'flex-start', textTransform: 'none', minHeight: 48 }}
-              onClick={() => {
-                dialog.close();
-                props.onOpen(index);
-              }}
-            >
-              {name(props.places, index)}
-            </Button>
-          </li>
-        ))}
-      </ul>
-      {props.indices.length > shown && (
-        <Button onClick={() => setShown((n) => n + BLOCK)}>
-          More places ({props.indices.length - shown} left)
-        </Button>
-      )}
-    </DialogContent>
+    <>
+      <DialogTitle id="group-places-title">{tr('placesHere')}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1, minWidth: 240 }}>
+        <Typography component="p">
+          <PlacesCount count={props.indices.length} />
+        </Typography>
+        <ul aria-labelledby="group-places-title" style={{ margin: 0, padding: 0, listStyle: 'none' }}>
+          {rows.map((index) => (
+            <li key={index}>
+              <Button
+                fullWidth
+                sx={{ justifyContent: 'flex-start', textTransform: 'none', minHeight: 48 }}
+                onClick={() => {
+                  dialog.close();
+                  props.onOpen(index);
+                }}
+              >
+                {name(props.places, index)}
+              </Button>
+            </li>
+          ))}
+        </ul>
+        {props.indices.length > shown && (
+          <Button onClick={() => setShown((n) => n + BLOCK)}>
+            <MorePlaces left={props.indices.length - shown} />
+          </Button>
+        )}
+      </DialogContent>
+    </>
   );
 }

@@ -27,9 +27,8 @@ export function useGroupedPins(
   });
   const onGroupList = useCallback(
     (indices: Int32Array) =>
-      navigator.showDialog(<GroupPlaces places={places} indices={indices} onOpen={openPlace} />, {
-        label: 'Places here',
-      }),
+      // Named by its own title.
+      navigator.showDialog(<GroupPlaces places={places} indices={indices} onOpen={openPlace} />),
     [navigator, places, openPlace],
   );
   const onGroupsShown = useCallback(

@@ -5,7 +5,8 @@
  * light.
  */
 import Box from '@mui/material/Box';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
+import { MarkedText } from '@/common/utils/widgets/translated_text';
 import { localization, useTranslate } from '@/platform/localization';
 import type { PinGroup } from '@/platform/map/canvas_pin_layer';
 import type { Location } from '@/features/home/repository/models/location';
@@ -18,19 +19,68 @@ export interface PlaceLookup {
   isMine?(index: number): boolean;
 }
 
-/** A place's name for the lists: its description, told as one's own where it is. */
-export function usePlaceName(): (places: PlaceLookup, index: number) => string {
+/** A text of the interface, marked with its language (its direction follows). */
+function Marked(props: { lang: string; children: string }) {
+  return (
+    <bdi lang={props.lang} dir={props.lang === 'fa' ? 'rtl' : 'ltr'}>
+      {props.children}
+    </bdi>
+  );
+}
+
+/** A number in the interface's language and digits. */
+export function useNumberText(): (n: number) => string {
+  useTranslate();
+  const lang = localization.currentLanguage();
+  return (n) => n.toLocaleString(lang);
+}
+
+/**
+ * A place's name for the lists: its description (its number where it has none), told as one's own
+ * where it is; each part marked with its language.
+ */
+export function usePlaceName(): (places: PlaceLookup, index: number) => ReactNode {
   const t = useTranslate();
+  const lang = localization.currentLanguage();
+  const number = useNumberText();
   return (places, index) => {
-    const text = places.place(index)?.description || `Place ${index + 1}`;
-    return places.isMine?.(index) ? `${t('yourPlace')}: ${text}` : text;
+    const description = places.place(index)?.description;
+    const text = description ? (
+      <MarkedText text={description} />
+    ) : (
+      <Marked lang={lang}>{t('placeNumber').replace('{number}', number(index + 1))}</Marked>
+    );
+    if (!places.isMine?.(index)) return text;
+    return (
+      <>
+        <Marked lang={lang}>{`${t('yourPlace')}:`}</Marked> {text}
+      </>
+    );
   };
 }
 
 /** "12 places", in the interface's language and digits. */
 export function usePlacesCount(): (count: number) => string {
   const t = useTranslate();
-  return (count) => t('placesCount').replace('{count}', count.toLocaleString(localization.currentLanguage()));
+  const number = useNumberText();
+  return (count) => t('placesCount').replace('{count}', number(count));
+}
+
+/** "12 places", marked with the interface's language. */
+export function PlacesCount(props: { count: number }) {
+  const count = usePlacesCount();
+  return <Marked lang={localization.currentLanguage()}>{count(props.count)}</Marked>;
+}
+
+/** "More places (12 left)", marked with the interface's language. */
+export function MorePlaces(props: { left: number }) {
+  const t = useTranslate();
+  const number = useNumberText();
+  return (
+    <Marked lang={localization.currentLanguage()}>
+      {t('morePlaces').replace('{count}', number(props.left))}
+    </Marked>
+  );
 }
 
 const BLOCK = 50;
@@ -87,7 +137,7 @@ export function PinList(props: { places: PlaceLookup; onPinTap: (index: number) 
       </ul>
       {count > shown && (
         <button type="button" onClick={() => setShown((n) => n + BLOCK)}>
-          More places ({count - shown} left)
+          <MorePlaces left={count - shown} />
         </button>
       )}
     </Box>
@@ -100,19 +150,20 @@ export function PinList(props: { places: PlaceLookup; onPinTap: (index: number) 
  */
 export function GroupList(props: { groups: readonly PinGroup[]; onOpen: (group: PinGroup) => void }) {
   const t = useTranslate();
-  const count = usePlacesCount();
+  const lang = localization.currentLanguage();
   if (props.groups.length === 0) return null;
   return (
     <Box
       component="nav"
       aria-label={t('groupsOnMap')}
+      lang={lang}
       sx={{ ...offScreen, ...buttons, '&:focus-within': onShow }}
     >
       <ul style={{ margin: 0, padding: 0, listStyle: 'none' }}>
         {props.groups.map((group) => (
           <li key={group.id}>
             <button type="button" onClick={() => props.onOpen(group)}>
-              {count(group.count)}
+              <PlacesCount count={group.count} />
             </button>
           </li>
         ))}
