@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
   DrawReply,
   DrawRequest,
-  ExpandReply,
   PainterMessage,
   PainterReply,
 } from '@/platform/map/pin_painter_worker';
