@@ -1,8 +1,10 @@
 // The client on a phone, measured on the built client in Chromium against a scripted backend:
 // start-up of the sign-in screen, and the all-places map from the tap on "Show Added Locations"
 // through the reply, the reader, the state holder and the screen to the pins on the canvas.
-// Every figure is printed beside its baseline from the same run, as the median and the spread of
-// BENCH_RUNS runs (3 by default), without and with 4x CPU throttling. `npm run bench -w e2e`.
+// Then the groups: from the reply to the drawing where overlapping pins are drawn as groups, at each
+// of BENCH_GROUP_PLACES places. Every figure is printed beside its baseline from the same run, as the
+// median and the spread of BENCH_RUNS runs (3 by default), without and with 4x CPU throttling.
+// `npm run bench -w e2e`.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,6 +20,11 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PLACES = Number(process.env.BENCH_PLACES ?? 100_000);
 const THROTTLES = (process.env.BENCH_THROTTLES ?? '1,4').split(',').map(Number).filter(Boolean);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+// Sizes of the group drawing's replies (empty for none).
+const GROUP_PLACES = (process.env.BENCH_GROUP_PLACES ?? '100000,1000000')
+  .split(',')
+  .map(Number)
+  .filter(Boolean);
 const START = { lat: 35.6944, lng: 51.421 };
 
 // ---------------------------------------------------------------------------------------------------
@@ -429,7 +436,7 @@ interface MapRun {
   readMs: number;
   /** Reply arrived (its last byte) → handed to the reader: the HTTP client's own work. */
   handOverMs: number;
-  /** Reply arrived → every pin on the screen. */
+  /** Reply arrived → every pin on the screen (or the drawing with groups, when that was waited for). */
   drawnMs: number;
   /** Model ready → pins placed on the main thread; placed → painted and shown. */
   placeMs: number;
@@ -581,6 +588,7 @@ async function openMap(
   places: string,
   count: number,
   trace: boolean,
+  until: 'pins-drawn' | 'groups-drawn' = 'pins-drawn',
 ): Promise<MapRun> {
   backend.places = places;
   // From a collected heap: the garbage of the benchmark's own work before (the JSON.parse baselines,
@@ -595,7 +603,8 @@ async function openMap(
   }
   if (trace && !profiling) await browser.startTracing(p.page, { categories: traceCategories() });
   await p.page.getByRole('button', { name: 'Show Added Locations' }).click();
-  const drawn = await waitForMark(p.page, 'pins-drawn', before, count);
+  // The first drawing shows every pin; the one with groups follows once the painter has indexed them.
+  const drawn = await waitForMark(p.page, until, before, count);
   const traced = trace && !profiling ? await browser.stopTracing() : null;
   if (profiling) {
     const { profile } = (await p.cdp.send('Profiler.stop')) as { profile: CpuProfile };
@@ -778,6 +787,36 @@ async function lighthouseFigures(origin: string): Promise<void> {
   console.log(`${'best-practices score'.padEnd(58)} ${fmt(s['bestPractices']).padStart(18)}`);
 }
 
+/**
+ * The drawing with groups, crowded in the start view, at each size: from the reply's arrival to the
+ * 'groups-drawn' mark (the painter's first drawing of every pin, its index of the groups, and the
+ * drawing with them), beside JSON.parse of the same text; the longest main-thread task over that time.
+ */
+async function groupFigures(browser: Browser, backend: Backend, throttle: number): Promise<void> {
+  for (const places of GROUP_PLACES) {
+    const text = reply(places, 'crowded', 'integers');
+    const s: Samples = {};
+    for (let run = 0; run < RUNS; run++) {
+      // A fresh page for each: a million places leave much behind.
+      const p = await phone(browser, throttle);
+      await signInScreen(p, backend);
+      await signIn(p);
+      const m = await openMap(p, backend, browser, text, places, true, 'groups-drawn');
+      add(s, 'groups', m.drawnMs);
+      add(s, 'parse', m.parseMs);
+      if (!Number.isNaN(m.longestTask)) add(s, 'longestTask', m.longestTask);
+      await p.context.close();
+      process.stdout.write(`  ${throttle}x groups, ${places} places, run ${run + 1}/${RUNS} done\n`);
+    }
+    const label = `${places.toLocaleString('en')} places, CPU ${throttle}x`;
+    console.log(`\nGroups, ${label}, median (min–max) of ${RUNS} runs`);
+    console.log(ratioRow('reply arrived → groups drawn ÷ JSON.parse, crowded', s, 'groups', 'parse', '—'));
+    console.log(
+      `${'longest main-thread task, tap → groups drawn'.padEnd(58)} ${fmt(s['longestTask'], 1).padStart(18)} ms   goal ${throttle === 1 ? '≤ 50 ms' : '≤ 200 ms'}`,
+    );
+  }
+}
+
 async function main() {
   console.log(`building the client …`);
   const dist = await buildClient();
@@ -905,6 +944,7 @@ async function main() {
       console.log(
         `${'sign-in screen: total blocking time from FCP'.padEnd(58)} ${fmt(s['tbt'], 0).padStart(18)} ms   goal ≤ 150 ms (at 4×)`,
       );
+      await groupFigures(browser, backend, throttle);
     }
     await lighthouseFigures(backend.origin);
   } finally {
