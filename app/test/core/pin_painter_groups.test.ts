@@ -2,12 +2,7 @@
 // global scope (messages in through `onmessage`, replies collected from `postMessage`) and canvases
 // that take drawing calls without pixels.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type {
-  DrawReply,
-  DrawRequest,
-  PainterMessage,
-  PainterReply,
-} from '@/platform/map/pin_painter_worker';
+import type { DrawReply, DrawRequest, PainterMessage, PainterReply } from '@/platform/map/pin_painter_worker';
 
 class FakeContext {
   fillStyle = '';
@@ -226,9 +221,9 @@ describe("the painter worker's groups", () => {
     pins({ latitude, longitude });
     await drawn(draw(3));
     await reply('indexed');
-    const [[wide]] = groupsOf(await drawn(draw(3)));
+    const [wide] = groupsOf(await drawn(draw(3)))[0]!;
     let from = replies.length;
-    send({ kind: 'expand', seq: 1, id: wide!, count: 3 });
+    send({ kind: 'expand', seq: 1, id: wide, count: 3 });
     expect(await reply('expanded', from)).toEqual({
       kind: 'expanded',
       seq: 1,
@@ -241,10 +236,10 @@ describe("the painter worker's groups", () => {
       offX: c.x * 2 ** 18 - WIDTH / 2,
       offY: c.y * 2 ** 18 - HEIGHT / 2,
     });
-    const [[id, count]] = groupsOf(await drawn(onSpot()));
+    const [id, count] = groupsOf(await drawn(onSpot()))[0]!;
     expect(count).toBe(2);
     from = replies.length;
-    send({ kind: 'expand', seq: 2, id: id!, count: 3 });
+    send({ kind: 'expand', seq: 2, id, count: 3 });
     expect(await reply('expanded', from)).toEqual({
       kind: 'expanded',
       seq: 2,
@@ -258,7 +253,7 @@ describe("the painter worker's groups", () => {
     await drawn(draw(4));
     await reply('indexed', from);
     from = replies.length;
-    send({ kind: 'expand', seq: 3, id: id!, count: 3 });
+    send({ kind: 'expand', seq: 3, id, count: 3 });
     expect(await reply('expanded', from)).toEqual({ kind: 'expanded', seq: 3, expansion: null });
 
     // An id the index never gave: answered, with nothing to do.
@@ -280,10 +275,10 @@ describe("the painter worker's groups", () => {
       offX: c.x * 2 ** 18 - WIDTH / 2,
       offY: c.y * 2 ** 18 - HEIGHT / 2,
     });
-    const [[id, count]] = groupsOf(at);
+    const [id, count] = groupsOf(at)[0]!;
     expect(count).toBe(3);
     const from = replies.length;
-    send({ kind: 'expand', seq: 7, id: id!, count: 4 });
+    send({ kind: 'expand', seq: 7, id, count: 4 });
     expect(await reply('expanded', from)).toEqual({
       kind: 'expanded',
       seq: 7,
