@@ -28,11 +28,11 @@ function Marked(props: { lang: string; children: string }) {
   );
 }
 
-/** A number in the interface's language and digits. */
-export function useNumberText(): (n: number) => string {
+/** A number in the interface's language and digits (`grouped`: with its thousands separators). */
+export function useNumberText(grouped = true): (n: number) => string {
   useTranslate();
   const lang = localization.currentLanguage();
-  return (n) => n.toLocaleString(lang);
+  return (n) => n.toLocaleString(lang, { useGrouping: grouped });
 }
 
 /**
@@ -42,7 +42,7 @@ export function useNumberText(): (n: number) => string {
 export function usePlaceName(): (places: PlaceLookup, index: number) => ReactNode {
   const t = useTranslate();
   const lang = localization.currentLanguage();
-  const number = useNumberText();
+  const number = useNumberText(false);
   return (places, index) => {
     const description = places.place(index)?.description;
     const text = description ? (
@@ -75,7 +75,7 @@ export function PlacesCount(props: { count: number }) {
 /** "More places (12 left)", marked with the interface's language. */
 export function MorePlaces(props: { left: number }) {
   const t = useTranslate();
-  const number = useNumberText();
+  const number = useNumberText(false);
   return (
     <Marked lang={localization.currentLanguage()}>
       {t('morePlaces').replace('{count}', number(props.left))}
