@@ -191,6 +191,12 @@ function commonest(list: Rgb[]): Rgb {
   return key.split(',').map(Number) as Rgb;
 }
 
+/** The map's own colour where no pin stands (low on the left of the start view). */
+async function tileColour(page: Page): Promise<Rgb> {
+  const box = (await page.locator('.leaflet-container').boundingBox())!;
+  return commonest(await pixels(page, { x: box.x + 60, y: box.y + box.height - 80, width: 20, height: 20 }));
+}
+
 describe('a dense map', () => {
   it('shows a crowd as one group with its count; a tap zooms in until it splits; a lone pin opens its place', async () => {
     const page = await denseMap();
@@ -206,9 +212,17 @@ describe('a dense map', () => {
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
 
-    // The crowd's disc: the map zooms in on it and it splits.
-    const tilesBefore = journey.tiles.length;
+    // The crowd's disc: its count in white on it, at least 4.5:1, and the disc 3:1 against the map.
     const disc = await groupOnPage(page, crowd);
+    const inDisc = await pixels(page, { x: disc.x - 8, y: disc.y - 8, width: 16, height: 16 });
+    const discColour = commonest(inDisc);
+    expect(near(discColour, [0x5e, 0x35, 0xb1])).toBe(true);
+    expect(inDisc.filter((p) => near(p, [255, 255, 255], 20)).length).toBeGreaterThan(10);
+    expect(contrast(discColour, [255, 255, 255])).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(discColour, await tileColour(page))).toBeGreaterThanOrEqual(3);
+
+    // A tap on it: the map zooms in on it and it splits.
+    const tilesBefore = journey.tiles.length;
     await page.mouse.click(disc.x, disc.y);
     await groupButton(page, 'en', crowd.length).waitFor({ state: 'detached' });
     await expect.poll(() => tileZoom(tilesBefore)).toBeGreaterThan(START_ZOOM);
@@ -289,10 +303,7 @@ describe("one's own places", () => {
       expect(red.length).toBeGreaterThan(150);
       expect(theirs.filter((p) => near(p, INDIGO)).length).toBe(0);
       // At least 3:1 against the other pins and the map around them.
-      const box = (await page.locator('.leaflet-container').boundingBox())!;
-      const tile = commonest(
-        await pixels(page, { x: box.x + 60, y: box.y + box.height - 80, width: 20, height: 20 }),
-      );
+      const tile = await tileColour(page);
       const ownColour = commonest(indigo);
       expect(contrast(ownColour, commonest(red))).toBeGreaterThanOrEqual(3);
       expect(contrast(ownColour, tile)).toBeGreaterThanOrEqual(3);
