@@ -10,7 +10,6 @@ import {
   type DrawReply,
   type DrawRequest,
   type ExpandReply,
-  type ExpandRequest,
   type PainterMessage,
   type PainterReply,
 } from '@/platform/map/pin_painter_worker';
@@ -138,7 +137,7 @@ describe("the pin layer's groups", () => {
     const [first, second] = shown.at(-1)!;
     layer.openGroup(first!);
     layer.openGroup(second!);
-    const [a, b] = worker().requests('expand') as ExpandRequest[];
+    const [a, b] = worker().requests('expand');
     expect([a!.id, b!.id]).toEqual([33, 65]);
     // Both were asked of the drawing on show.
     expect(a!.count).toBe(3);
