@@ -222,6 +222,39 @@ describeOnBackends('search', (server) => {
       }
     });
 
+    // On PostgreSQL the newest texts are read first, in two steps, and the index after them, by how
+    // densely the newest hold matches; every way must give the same newest matches.
+    it.each([
+      { name: 'the newest 600 all match', places: 600, every: 1 },
+      { name: 'one in 10 of 9000 match', places: 9000, every: 10 },
+      { name: 'one in 20 of 12000 match', places: 12000, every: 20 },
+      { name: 'one in 100 of 12000 match', places: 12000, every: 100 },
+    ])('gives the newest matches however densely they lie: $name', async ({ places, every }) => {
+      const t = tag();
+      const a = await registerAccount(server());
+      const now = new Date().toISOString();
+      const matching: number[] = [];
+      for (let from = 0; from < places; from += 500) {
+        const rows = Array.from({ length: Math.min(500, places - from) }, (_, k) => from + k);
+        const texts = rows.map((i) => ((places - 1 - i) % every === 0 ? `${t} ${i}` : `other ${i}`));
+        const added = await server().store.sql.all<{ id: number; description: string }>(
+          `insert into places (user_id, lat, long, description, created_at, updated_at) values
+           ${rows.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')} returning id, description`,
+          texts.flatMap((d) => [a.id, '1', '2', d, now, now]),
+        );
+        for (const r of added) if (r.description.startsWith(t)) matching.push(Number(r.id));
+      }
+      const newest = matching.sort((x, y) => y - x).slice(0, 500);
+      for (const route of ['/api/loc/search', '/api/loc/user']) {
+        const first = await search(server(), a.token, t.toUpperCase(), 1, route);
+        expect(first.body.total, route).toBe(newest.length);
+        expect(ids(first), route).toEqual(newest.slice(0, 5));
+        const lastPage = Math.ceil(newest.length / 5);
+        const last = await search(server(), a.token, t, lastPage, route);
+        expect(ids(last), route).toEqual(newest.slice((lastPage - 1) * 5));
+      }
+    });
+
     it('leaves the own-places list as it is without q, or with a blank one', async () => {
       const a = await registerAccount(server());
       for (let i = 0; i < 6; i++) await add(server(), a, `mine ${i}`);

@@ -9,10 +9,18 @@ import { folded, type SearchWords } from '../http/search_text';
 export const SEARCH_CAP = 500;
 
 /**
- * On PostgreSQL the newest this many texts are read first: a common word has its newest matches among them,
- * found faster so than through the index, which yields every match of a word in no order.
+ * On PostgreSQL the newest this many texts are read first when the word is common enough to have its newest
+ * matches among them: found faster so than through the index, which yields every match of a word in no
+ * order (a common word's list of trigrams alone takes longer to read than these texts).
  */
 const WINDOW = 16 * SEARCH_CAP;
+
+/**
+ * How common a text is, is told by the newest PROBE texts: with fewer than DENSE matches among them, the
+ * WINDOW is not likely to hold SEARCH_CAP matches, and the index is read at once.
+ */
+const PROBE = 1000;
+const DENSE = Math.ceil(((PROBE / WINDOW) * SEARCH_CAP * 3) / 4);
 
 /** A LIKE pattern that finds `word` anywhere, its wildcards taken literally (backslash is the escape). */
 function containing(word: string): string {
@@ -53,38 +61,66 @@ function sqliteSql(indexed: boolean, short: boolean, owner: boolean): string {
         'not exists (select 1 from json_each(?) w where instr(search_fold(o.description), w.value) = 0)',
       );
     }
-    const from = indexed
-      ? 'places_search join places o on o.id = places_search.rowid'
-      : // Without a word the index can look up, the newest places are read until enough match.
-        'places o';
+    // The index holds exactly the places' ids (its triggers), so it answers alone when neither the owner nor
+    // the text is needed.
+    const from = !indexed
+      ? // Without a word the index can look up, the newest places are read until enough match.
+        'places o'
+      : owner || short
+        ? 'places_search join places o on o.id = places_search.rowid'
+        : 'places_search';
     const order = indexed ? 'places_search.rowid' : 'o.id';
     return pageOf(
-      `m as materialized (select o.id from ${from} where ${where.join(' and ')}
+      `m as materialized (select ${order} as id from ${from} where ${where.join(' and ')}
          order by ${order} desc limit ${SEARCH_CAP})`,
       'sqlite',
     );
   });
 }
 
-// The texts are in lower case already (place_texts), so only the words are lowered here.
-function postgresSql(indexed: number, short: boolean, owner: boolean): string {
-  return kept(`p ${indexed} ${short} ${owner}`, () => {
-    const where = Array.from({ length: indexed }, () => 't.text like lower(?)');
-    if (short)
-      where.push('not exists (select 1 from unnest(?::text[]) w where strpos(t.text, lower(w)) = 0)');
-    const conditions = where.join(' and ');
+// The texts are in lower case already (place_texts), so only the words are lowered here, once each (a
+// subquery: lower(?) alone is evaluated again for every text). The newest texts are read with strpos, a
+// third cheaper than LIKE for a word of 3 characters or more, and with LIKE for a shorter one, for which
+// strpos is slower. The index is read with LIKE, which it serves; shorter words only filter what it found.
+function postgresSql(long: number, short: number, owner: boolean): string {
+  return kept(`p ${long} ${short} ${owner}`, () => {
+    const all = (longWord: string, shortWord: string) =>
+      [
+        ...Array.from({ length: long }, () => longWord),
+        ...Array.from({ length: short }, () => shortWord),
+      ].join(' and ');
+    const indexed = long;
     const mine = owner ? 't.user_id = ? and ' : '';
-    // First the newest WINDOW texts; only when they hold fewer than SEARCH_CAP matches, the index (the
-    // condition on the count is checked once, before the index is read at all).
+    // Statements are planned once for any text (generic plans), so the planner cannot tell a rare word from
+    // a common one: ordered by the bare id it reads the id index backwards and checks every text until
+    // enough match, the whole table for a rare word. Ordered by an expression, it takes the trigram index.
+    // A text of short words alone has no index to take and reads backwards still.
+    const byId = indexed > 0 ? 't.id + 0' : 't.id';
+    const newest = (limit: number, offset: number, gate: string, enough: string) =>
+      `select t.id from (select id, user_id, text from place_texts t where ${mine}true
+                         order by id desc limit ${limit} offset ${offset}) t
+       where ${gate}${all('strpos(t.text, (select lower(?))) > 0', 't.text like (select lower(?))')}
+       order by t.id desc limit ${enough}`;
+    // First the newest PROBE texts; when they hold DENSE matches or more, the rest of the newest WINDOW;
+    // only when those hold fewer than SEARCH_CAP matches (or were not read), the index. The conditions on
+    // the counts are checked once, before the texts or the index are read at all.
     return pageOf(
-      `newest as materialized (
-         select t.id from (select id, user_id, text from place_texts t where ${mine}true
-                           order by id desc limit ${WINDOW}) t
-         where ${conditions} order by t.id desc limit ${SEARCH_CAP}),
+      `probe as materialized (${newest(PROBE, 0, '', `${SEARCH_CAP}`)}),
+       window_rest as materialized (
+         ${newest(
+           WINDOW - PROBE,
+           PROBE,
+           `(select count(*) from probe) >= ${DENSE} and `,
+           `${SEARCH_CAP} - (select count(*) from probe)`,
+         )}),
+       newest as materialized (
+         select id from (select id from probe union all select id from window_rest) n
+         order by id desc limit ${SEARCH_CAP}),
        indexed as materialized (
          select t.id from place_texts t
-         where ${mine}${conditions} and (select count(*) from newest) < ${SEARCH_CAP}
-         order by t.id desc limit ${SEARCH_CAP}),
+         where ${mine}${all('t.text like lower(?)', 'strpos(t.text, (select lower(?))) > 0')}
+           and (select count(*) from newest) < ${SEARCH_CAP}
+         order by ${byId} desc limit ${SEARCH_CAP}),
        m as (select id from newest where (select count(*) from newest) >= ${SEARCH_CAP}
              union all select id from indexed)`,
       'postgres',
@@ -93,6 +129,8 @@ function postgresSql(indexed: number, short: boolean, owner: boolean): string {
 }
 
 export class SearchRepository {
+  private instancesReady = false;
+
   constructor(private readonly store: Store) {
     // Words too short for the trigram index are compared in this folding (SQLite's lower() is ASCII only).
     // Only searches call it, so other connections to the file (the commands) need not have it.
@@ -101,13 +139,31 @@ export class SearchRepository {
     );
   }
 
+  /**
+   * The index's trigrams that begin with `pair`, each found by a seek into the list of its instances: the
+   * list of terms with their counts reads every document list it names, a million entries for a common one.
+   */
   private trigramsStartingWith(pair: string): string[] {
-    return this.store
-      .sqliteSql!.sync.all<{ term: string }>(
-        'select term from places_search_terms where term >= ? and term < ?',
-        [pair, `${pair}\u{10FFFF}`],
-      )
-      .map((r) => r.term);
+    const sync = this.store.sqliteSql!.sync;
+    if (!this.instancesReady) {
+      // On this connection only (temp), so nothing is added to the file's schema.
+      sync.run(
+        `create virtual table if not exists temp.places_search_instances
+           using fts5vocab(main, places_search, 'instance')`,
+      );
+      this.instancesReady = true;
+    }
+    const found: string[] = [];
+    const end = `${pair}\u{10FFFF}`;
+    for (let from = pair; ;) {
+      const row = sync.first<{ term: string }>(
+        'select term from temp.places_search_instances where term >= ? and term < ? limit 1',
+        [from, end],
+      );
+      if (row === undefined) return found;
+      found.push(row.term);
+      from = `${row.term}\u0000`;
+    }
   }
 
   /** A page of the places whose descriptions contain every word, newest first; `owner` limits it to one account's. */
@@ -116,7 +172,6 @@ export class SearchRepository {
     options: { owner?: number; offset: number; limit: number },
   ): Promise<{ total: number; rows: PlaceRow[] }> {
     const owner = options.owner !== undefined;
-    const short = words.short.length > 0;
     const params: unknown[] = [];
     let text: string;
     if (this.store.dialect === 'sqlite') {
@@ -135,10 +190,10 @@ export class SearchRepository {
       if (owner) params.push(options.owner);
       if (rest.length > 0) params.push(JSON.stringify(rest.map(folded)));
     } else {
-      text = postgresSql(words.long.length, short, owner);
-      const once: unknown[] = [...(owner ? [options.owner] : []), ...words.long.map(containing)];
-      if (short) once.push(words.short);
-      params.push(...once, ...once);
+      text = postgresSql(words.long.length, words.short.length, owner);
+      const mine = owner ? [options.owner] : [];
+      const read = [...mine, ...words.long, ...words.short.map(containing)];
+      params.push(...read, ...read, ...mine, ...words.long.map(containing), ...words.short);
     }
     params.push(options.limit, options.offset);
     // One row at least (the total); its place columns are null when the page holds nothing.
