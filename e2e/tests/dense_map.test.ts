@@ -191,6 +191,26 @@ function commonest(list: Rgb[]): Rgb {
   return key.split(',').map(Number) as Rgb;
 }
 
+/** Persian texts (and names) on the page whose nearest language mark is not "fa". */
+function persianNotMarked(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const persian = /[\u0600-\u06FF\u0750-\u077F\uFB50-\uFDFF\uFE70-\uFEFF]/;
+    const langOf = (e: Element | null) => e?.closest('[lang]')?.getAttribute('lang') ?? '(none)';
+    const found: string[] = [];
+    const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = texts.nextNode(); n; n = texts.nextNode()) {
+      const text = n.textContent ?? '';
+      if (persian.test(text) && langOf(n.parentElement) !== 'fa') found.push(`"${text}"`);
+    }
+    for (const e of Array.from(document.body.querySelectorAll('*')))
+      for (const name of ['aria-label', 'title', 'placeholder', 'alt']) {
+        const value = e.getAttribute(name);
+        if (value && persian.test(value) && langOf(e) !== 'fa') found.push(`${name}="${value}"`);
+      }
+    return found;
+  });
+}
+
 /** The map's own colour where no pin stands (low on the left of the start view). */
 async function tileColour(page: Page): Promise<Rgb> {
   const box = (await page.locator('.leaflet-container').boundingBox())!;
@@ -332,6 +352,8 @@ describe("one's own places", () => {
 
   it('(fa) the group list and its places are Persian, marked as Persian, with Persian digits', async () => {
     const page = await denseMap('fa');
+    // The off-screen lists too: the groups' buttons, one's own place named as such.
+    expect(await persianNotMarked(page)).toEqual([]);
     const button = groupButton(page, 'fa', sameSpot.length);
     expect(await button.locator('bdi').getAttribute('lang')).toBe('fa');
     expect(await groupList(page, 'fa').getAttribute('lang')).toBe('fa');
@@ -342,6 +364,7 @@ describe("one's own places", () => {
     const count = list.getByText(persian.places(sameSpot.length), { exact: true });
     expect(await count.getAttribute('lang')).toBe('fa');
     expect(await count.textContent()).toBe('۴ مکان');
+    expect(await persianNotMarked(page)).toEqual([]);
     await expectAccessible(page, "a group's places listed (fa)");
   });
 });
