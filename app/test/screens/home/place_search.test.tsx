@@ -91,6 +91,24 @@ describe('searching my places', () => {
     expect(field).toHaveFocus();
   });
 
+  // The server counts only the newest 500 matches: a total of 500 may stand for more.
+  it.each([
+    ['en', 499, 'Places found: 499'],
+    ['en', 500, 'Places found: 500 or more'],
+    ['fa', 500, 'مکان‌های پیدا شده: 500 یا بیشتر'],
+  ] as const)('in %s, a total of %i says "%s"', async (language, total, said) => {
+    const user = userEvent.setup();
+    await openSearch(user);
+    app!.server.on('GET', '/loc/user', ({ query }) =>
+      new URLSearchParams(query).get('q') === null
+        ? myPlaces({ query } as RecordedRequest)
+        : { json: { ...page(1, Math.ceil(total / 5), [place(7, 'street 7')]), total } },
+    );
+    await act(() => localization.setNewLanguage(language));
+    await user.keyboard('street');
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(new RegExp(`^${said}$`)));
+  });
+
   it('a failed page of results says why, and "Try again" asks for it again', async () => {
     const user = userEvent.setup();
     await openSearch(user);

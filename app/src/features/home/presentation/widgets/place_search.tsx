@@ -45,6 +45,9 @@ export interface PlaceSearch {
   readonly panelId: string;
 }
 
+/** The server counts (and pages) only the newest this many matches: a total of that many may be more. */
+export const SEARCH_COUNTED = 500;
+
 /** Near enough to tell the place from its neighbours (and to draw it as its own pin). */
 export const FOUND_ZOOM = 17;
 
@@ -171,7 +174,8 @@ function SearchNotice(props: { state: SearchLocState; onRetry?: () => void }) {
     case 'SearchLocSuccess': {
       const page = status.userLocationsModel;
       const count = page.total ?? page.locations?.length ?? 0;
-      text = count === 0 ? t('searchNoMatch') : t('searchFound').replace('{count}', String(count));
+      const found = count >= SEARCH_COUNTED ? t('searchFoundAtLeast') : t('searchFound');
+      text = count === 0 ? t('searchNoMatch') : found.replace('{count}', String(count));
       break;
     }
     case 'SearchLocFailed':
