@@ -10,7 +10,7 @@ import { metricsPlugin } from './plugins/metrics';
 import { requestId, requestIdsPlugin } from './plugins/request_ids';
 import { clientErrorHandler, errorHandlingPlugin, frameworkErrors } from './plugins/error_handling';
 import { openApiPlugin } from './plugins/openapi';
-import { securityHeadersPlugin } from './plugins/security_headers';
+import { corsPreflightPlugin, securityHeadersPlugin } from './plugins/security_headers';
 import { staticClientPlugin } from './plugins/static_client';
 import { makeRepositories } from './repositories/repositories';
 import type { Settings } from './settings';
@@ -66,14 +66,16 @@ export async function buildApp({
     // Kept-alive connections are asked to close only once the listener is closed (Fastify does that while
     // closing): a client told earlier would connect again at once, and a connection still waiting to be
     // accepted when the listener closes is reset, its request lost without the client knowing whether it ran.
-    app.addHook('onRequest', async (request, reply) => {
-      if (!draining()) return;
-      if (request.url === '/api/health' || request.url.startsWith('/api/health?')) {
-        return reply.code(503).send({ message: MESSAGES.stopping });
+    app.addHook('onRequest', (request, reply, done) => {
+      if (draining() && (request.url === '/api/health' || request.url.startsWith('/api/health?'))) {
+        reply.code(503).send({ message: MESSAGES.stopping });
+        return;
       }
+      done();
     });
   }
   await app.register(errorHandlingPlugin);
+  await app.register(corsPreflightPlugin);
   await app.register(compress, { threshold: 1024 });
   await app.register(openApiPlugin);
   const repos = makeRepositories(store, settings);

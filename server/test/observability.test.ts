@@ -83,6 +83,54 @@ describeOnBackends('request ids', (server) => {
     expect(exposed).toEqual(expect.arrayContaining(['x-request-id', 'content-disposition', 'retry-after']));
   });
 
+  it.each([
+    ['a success', 'GET', '/api/health', 200],
+    ['a refusal without a token', 'GET', '/api/loc/user', 401],
+    ['an unknown route', 'GET', '/api/nothing-here', 404],
+    ['the client', 'HEAD', '/', 200],
+  ])('CORS headers for any origin are on %s', async (_what, method, path, status) => {
+    const reply = await send(server(), path, { origin: 'https://localhost' }, method);
+    expect(reply.status).toBe(status);
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['access-control-expose-headers']).toBe(
+      'X-Request-Id, Content-Disposition, Retry-After',
+    );
+    expect(reply.headers['access-control-allow-credentials']).toBeUndefined();
+    expect(reply.headers['access-control-allow-methods']).toBeUndefined();
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('answers a preflight with the methods and the asked headers, and refuses one without its headers', async () => {
+    const preflight = await send(
+      server(),
+      '/api/loc/user?page=1',
+      {
+        origin: 'https://localhost',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization, x-request-id',
+      },
+      'OPTIONS',
+    );
+    expect(preflight.status).toBe(204);
+    expect(preflight.text).toBe('');
+    expect(preflight.headers).toMatchObject({
+      'access-control-allow-origin': '*',
+      'access-control-allow-methods': 'GET, HEAD, POST, PUT, DELETE',
+      'access-control-allow-headers': 'authorization, x-request-id',
+      'access-control-expose-headers': 'X-Request-Id, Content-Disposition, Retry-After',
+      vary: 'Access-Control-Request-Headers',
+      'content-length': '0',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+    expect(preflight.headers['x-request-id']).toMatch(UUID);
+    const bare = await send(server(), '/api/loc', { origin: 'https://localhost' }, 'OPTIONS');
+    expect(bare.status).toBe(400);
+    expect(JSON.parse(bare.text)).toEqual({ message: expect.any(String) });
+    expect(bare.headers['content-type']).toMatch(/^application\/json/);
+    expect(bare.headers['access-control-allow-methods']).toBeUndefined();
+  });
+
   it('is on every reply: successes, 304, errors of every kind and the parser refusals', async () => {
     const s = server();
     const person = await registerAccount(s);

@@ -40,18 +40,20 @@ export const errorHandlingPlugin = fp(async (app: FastifyInstance) => {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
 
-  app.addHook('onRequest', async (request) => {
-    if (request.url.length > MAX_URL_LENGTH) throw new HttpError(414, statusMessage(414));
-    if ((request.query as { [BAD_QUERY]?: true })[BAD_QUERY]) throw new HttpError(400, MESSAGES.badEncoding);
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.url.length > MAX_URL_LENGTH) done(new HttpError(414, statusMessage(414)));
+    else if ((request.query as { [BAD_QUERY]?: true })[BAD_QUERY])
+      done(new HttpError(400, MESSAGES.badEncoding));
+    else done();
   });
 
   // Plugins that answer on their own (CORS's preflight refusal, say) still answer in the contract's shape.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (reply.statusCode < 400 || typeof payload !== 'string') return payload;
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (reply.statusCode < 400 || typeof payload !== 'string') return done(null, payload);
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('application/json')) return payload;
+    if (type.startsWith('application/json')) return done(null, payload);
     reply.type('application/json; charset=utf-8');
-    return JSON.stringify({ message: statusMessage(reply.statusCode) });
+    done(null, JSON.stringify({ message: statusMessage(reply.statusCode) }));
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

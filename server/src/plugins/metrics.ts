@@ -84,14 +84,16 @@ export const metricsPlugin = fp(
       if (!failed) buildTime.observe(seconds);
     };
 
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       const labels = { method: request.method, route: routeOf(request), status_code: reply.statusCode };
       requests.inc(labels);
       duration.observe(labels, reply.elapsedTime / 1000);
+      done();
     });
-    app.addHook('onError', async (_request, _reply, error) => {
+    app.addHook('onError', (_request, _reply, error, done) => {
       const kind = databaseErrorKind(error);
       if (kind) databaseErrors.inc({ kind });
+      done();
     });
 
     app.get(

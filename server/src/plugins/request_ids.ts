@@ -16,7 +16,10 @@ export function requestId(req: IncomingMessage): string {
 
 /** Every reply names its request, so a client's report can be matched to the server's log lines. */
 export const requestIdsPlugin = fp(async (app: FastifyInstance) => {
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback hooks here and in the other plugins: every request passes them, and an async one costs a
+  // promise and a turn of the microtask queue each.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
+    done();
   });
 });

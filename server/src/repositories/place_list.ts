@@ -41,7 +41,8 @@ async function compress(parts: Buffer[], size: number, coding: 'gzip' | 'br'): P
   return [coded];
 }
 
-const PLACE_JSON_SQLITE = `json_object('id', id, 'lat', lat, 'long', long, 'user_id', user_id,
+/** A place as SQLite writes it in JSON: the same bytes as JSON.stringify of the record (keys in its order). */
+export const PLACE_JSON_SQLITE = `json_object('id', id, 'lat', lat, 'long', long, 'user_id', user_id,
   'created_at', created_at, 'updated_at', updated_at, 'description', description)`;
 const PLACE_COLUMNS = 'id, lat, long, user_id, created_at, updated_at, description';
 const CHUNK_IDS = 1024; // as in the triggers that keep list_chunks

@@ -1,6 +1,7 @@
 import type { Store } from '../db/database';
 import type { ItemsText } from '../http/pagination';
 import type { PlaceRow } from '../db/schema';
+import { PLACE_JSON_SQLITE } from './place_list';
 import { SeekKeys, seekPoint, STEP, type Keys } from './seek_keys';
 import { FIND_SQL, type SessionRow, type SessionUser, type TokensRepository } from './tokens_repository';
 
@@ -42,12 +43,25 @@ const pageSql = {
 // PostgreSQL): the account's columns, the page's items as JSON text (row_to_json writes the same bytes as
 // JSON.stringify for these text and integer columns, so it goes into the reply as it is) and their number;
 // no row when the token is unknown. Only the columns read here: each column costs decoding on every request.
-const sessionPageText = (limit: number) => `with s as (${FIND_SQL})
+const sessionPageText = {
+  postgres: (limit: number) => `with s as (${FIND_SQL})
   select s.id, s.places_count, s.places_version, s.token_id, s.token_used_at, pg.items, pg.n from s cross join lateral (select coalesce(string_agg(row_to_json(p)::text, ',' order by p.id desc), '') as items, count(*)::int as n from (
       select p.id, p.lat, p.long, p.user_id, p.created_at, p.updated_at, p.description
       from (select id from places where user_id = s.id and id <= ? order by id desc
             limit ${Math.trunc(limit)} offset ?) k
-      join places p on p.id = k.id) p) pg`;
+      join places p on p.id = k.id) p) pg`,
+  // SQLite has no lateral join: the items and their number are subqueries on the session's account. One
+  // statement is one read transaction (each costs SQLite two file locks) instead of two, and SQLite's JSON
+  // costs less than rows turned into objects and written again by JSON.stringify.
+  sqlite: (limit: number) => {
+    const page = `from places where user_id = s.id and id <= ? order by id desc limit ${Math.trunc(limit)} offset ?`;
+    return `with s as (${FIND_SQL})
+  select s.id, s.places_count, s.places_version, s.token_id, s.token_used_at,
+    (select coalesce(group_concat(j, ',' order by id desc), '') from (select id, ${PLACE_JSON_SQLITE} as j ${page})) as items,
+    (select count(*) from (select id ${page})) as n
+  from s`;
+  },
+};
 
 // Each text is built once: statements are looked up by their text on every request.
 function kept<K>(build: (key: K) => string): (key: K) => string {
@@ -58,7 +72,7 @@ function kept<K>(build: (key: K) => string): (key: K) => string {
     return text;
   };
 }
-const sessionPageSql = kept(sessionPageText);
+const sessionPageSql = { postgres: kept(sessionPageText.postgres), sqlite: kept(sessionPageText.sqlite) };
 
 // Which account a token belonged to when last seen: only a hint for picking remembered keys before the
 // session is read (the statement itself checks the token); checked against the row that comes back.
@@ -89,7 +103,7 @@ export class PlacesRepository {
   ): Promise<{ user: PageAccount; rows: PlaceRow[] } | { user: PageAccount; items: ItemsText } | undefined> {
     const hinted = this.owners.get(tokenHash);
     const keys = offset >= STEP && hinted !== undefined ? this.seek.peek(`u${hinted}`) : undefined;
-    if (this.store.dialect === 'sqlite' || (offset >= STEP && !keys)) {
+    if (offset >= STEP && !keys) {
       const user = await tokens.findUser(tokenHash);
       if (!user) return undefined;
       this.hint(tokenHash, user.id);
@@ -98,7 +112,12 @@ export class PlacesRepository {
     const { from, skip } = seekPoint(keys, offset);
     const found = await this.store.sql.first<
       PageAccount & Pick<SessionRow, 'token_id' | 'token_used_at'> & { items: string; n: number }
-    >(sessionPageSql(limit), [tokenHash, from ?? NO_LIMIT, skip]);
+    >(
+      sessionPageSql[this.store.dialect](limit),
+      this.store.dialect === 'sqlite'
+        ? [tokenHash, from ?? NO_LIMIT, skip, from ?? NO_LIMIT, skip]
+        : [tokenHash, from ?? NO_LIMIT, skip],
+    );
     if (!found) return undefined;
     const { items, n, ...account } = found;
     const user = await tokens.accept(account);
