@@ -6,7 +6,7 @@ import { JsonShapeError } from '@/common/models/json_fields';
 import { SharedPrefOperator } from '@/common/utils/shared_pref_operator';
 import { locator } from '@/locator';
 import type { HomeApiProvider } from '@/features/home/data/home_api_provider';
-import { prepareLocationsReader, readLocationsModel, type ReplyBody } from './locations_reader';
+import { holdLocationsReader, readLocationsModel, type ReplyBody } from './locations_reader';
 import type { LocationsModel } from '@/features/home/repository/models/locations_model';
 import { UserLocationsModel } from '@/features/home/repository/models/user_locations_model';
 import { ExportedFile } from '@/features/home/repository/models/exported_file';
@@ -16,8 +16,15 @@ export class HomeRepository {
   constructor(readonly provider: HomeApiProvider) {}
 
   getLocData(): Promise<DataResult<LocationsModel>> {
-    prepareLocationsReader();
-    return guard(async () => readLocationsModel((await this.provider.getLocationData()).data as ReplyBody));
+    // The reader's workers start with the request and are kept until its reply is read.
+    const release = holdLocationsReader();
+    return guard(async () => {
+      try {
+        return await readLocationsModel((await this.provider.getLocationData()).data as ReplyBody);
+      } finally {
+        release();
+      }
+    });
   }
 
   getUserLocData(page: number): Promise<DataResult<UserLocationsModel>> {

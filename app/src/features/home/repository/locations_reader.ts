@@ -1,6 +1,7 @@
 // Reading the all-places reply: in workers where the platform has them (a large reply in shares, one
 // per worker, in parallel; the main thread only puts the columns together), in the calling thread
-// otherwise (tests, Node).
+// otherwise (tests, Node). The workers run only while the map is asked for: started with the press
+// that opens it (or its request), ended a few seconds after their last reading.
 import { JsonShapeError } from '@/common/models/json_fields';
 import { placeIntegerKeys } from '@/features/home/repository/models/location';
 import { readJsonForRecords } from '@/platform/json_reader';
@@ -26,15 +27,29 @@ export function readLocationsModelHere(body: Exclude<ReplyBody, Blob>): Location
 /**
  * Workers that read at once: a large reply goes to several in shares, so it is read in parallel. Past
  * six they read no faster where measured (the leader's copies of the others' shares grow with them),
- * and each is a thread the phone keeps while the map is open.
+ * and each is a thread the phone keeps while they live.
  */
 const MAX_WORKERS = 6;
 
+/**
+ * How long the workers are kept once nothing holds them (no request and no reading under way): each
+ * holds its engine and what its last reading left, and the map is seldom asked for twice in a row.
+ */
+export const READER_IDLE_MS = 3000;
+
+/** The workers that run, the first of them leading; undefined when none runs, null where none can. */
 let workers: Worker[] | null | undefined;
+/** Requests and readings under way: the workers are kept while there are any. */
+let holds = 0;
+let idleEnd: ReturnType<typeof setTimeout> | undefined;
 let nextId = 1;
 interface Job {
   resolve: (m: LocationsModel) => void;
   reject: (e: unknown) => void;
+  /** The workers it went to. */
+  pool: Worker[];
+  /** The body, where the page can still read it (not transferred), for reading here if they fail. */
+  body: Blob | ArrayBufferView | string | null;
   /** Per share (or the whole reading): the text parts so far (they come before the columns), then the columns. */
   shares: { texts: string[]; columns?: PlaceColumns | null }[];
   left: number;
@@ -44,21 +59,28 @@ const pending = new Map<number, Job>();
 function startWorker(): Worker {
   const w = new Worker(new URL('./locations_reader_worker.ts', import.meta.url), { type: 'module' });
   w.onmessage = onReply;
-  w.onerror = onFailure;
+  w.onerror = (event) => {
+    // A worker that cannot run (not loaded, no module workers) or that failed outside its reader.
+    event.preventDefault();
+    onFailure(event.message);
+  };
+  // A reply that cannot be unpacked would otherwise leave its reading waiting for ever.
+  w.onmessageerror = () => onFailure('a reply could not be read');
   return w;
 }
 
-/** The workers started so far, the first of them leading; null where there can be none. */
+/** The workers, started if none run; null where there can be none. */
 function readerWorkers(): Worker[] | null {
   if (workers !== undefined) return workers;
-  workers = null;
-  if (typeof Worker === 'undefined' || typeof window === 'undefined') return null;
+  if (typeof Worker === 'undefined' || typeof window === 'undefined') return (workers = null);
   try {
     workers = [startWorker()];
   } catch {
-    return null;
+    return (workers = null);
   }
-  return workers;
+  const pool = workers;
+  setTimeout(() => addHelpers(pool), 0);
+  return pool;
 }
 
 /**
@@ -66,11 +88,10 @@ function readerWorkers(): Worker[] | null {
  * shares as it has workers when a reply comes): starting a worker costs the page's thread, and the
  * press that opened the map should not wait for all of them.
  */
-function addHelpers(): void {
+function addHelpers(pool: Worker[]): void {
   // One core is left to the page.
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-  const pool = workers;
-  if (!pool || pool.length >= Math.min(MAX_WORKERS, cores - 1)) return;
+  if (pool !== workers || pool.length >= Math.min(MAX_WORKERS, cores - 1)) return;
   let helper: Worker;
   try {
     helper = startWorker();
@@ -81,7 +102,27 @@ function addHelpers(): void {
   pool[0]!.postMessage({ helper: channel.port1 } satisfies WorkerSetup, [channel.port1]);
   helper.postMessage({ leader: channel.port2 } satisfies WorkerSetup, [channel.port2]);
   pool.push(helper);
-  setTimeout(addHelpers, 0);
+  setTimeout(() => addHelpers(pool), 0);
+}
+
+/** Ends the workers (a later reading starts others). */
+function endWorkers(): void {
+  clearTimeout(idleEnd);
+  if (!workers) return;
+  for (const w of workers) w.terminate();
+  workers = undefined;
+}
+
+function hold(): void {
+  holds++;
+  clearTimeout(idleEnd);
+}
+
+function release(): void {
+  if (--holds > 0) return;
+  holds = 0;
+  clearTimeout(idleEnd);
+  if (workers) idleEnd = setTimeout(endWorkers, READER_IDLE_MS);
 }
 
 function onReply(event: MessageEvent<ReadReply | TextPart>): void {
@@ -93,22 +134,20 @@ function onReply(event: MessageEvent<ReadReply | TextPart>): void {
     (job.shares[slot] ??= { texts: [] }).texts[reply.part] = reply.texts;
     return;
   }
-  const lead = workers![0]!;
   if (reply.share < 0) {
     // The whole reading: the answer, whether or not shares were tried first.
-    pending.delete(reply.id);
-    if (reply.ok) return finish(job, [{ ...reply.columns, texts: job.shares[0]?.texts ?? [] }]);
+    if (reply.ok) return finish(reply.id, job, [{ ...reply.columns, texts: job.shares[0]?.texts ?? [] }]);
     // The worker's reader failed; its error is the same kind as the in-thread one would be.
-    return job.reject(new JsonShapeError(reply.message));
+    return settle(reply.id, () => job.reject(new JsonShapeError(reply.message)));
   }
   const share = (job.shares[slot] ??= { texts: [] });
   share.columns = reply.ok ? { ...reply.columns, texts: share.texts } : null;
   if (job.left < 0) job.left = reply.of;
   if (--job.left > 0) return;
   if (job.shares.every((s) => s.columns)) {
-    pending.delete(reply.id);
-    lead.postMessage({ id: reply.id, outcome: 'done' } satisfies ShareOutcome);
+    job.pool[0]!.postMessage({ id: reply.id, outcome: 'done' } satisfies ShareOutcome);
     return finish(
+      reply.id,
       job,
       job.shares.map((s) => s.columns!),
     );
@@ -116,33 +155,68 @@ function onReply(event: MessageEvent<ReadReply | TextPart>): void {
   // Some share could not be read on its own: the reply is read whole, for the whole reading's result
   // or its first error.
   job.shares = [];
-  lead.postMessage({ id: reply.id, outcome: 'whole' } satisfies ShareOutcome);
+  job.pool[0]!.postMessage({ id: reply.id, outcome: 'whole' } satisfies ShareOutcome);
 }
 
-function finish(job: Job, shares: PlaceColumns[]): void {
+/** Ends a reading: it no longer holds the workers. */
+function settle(id: number, outcome: () => void): void {
+  if (!pending.delete(id)) return;
+  outcome();
+  release();
+}
+
+function finish(id: number, job: Job, shares: PlaceColumns[]): void {
   // Ready at once: the records are made only when something reads them.
   const model = modelFromShares(shares);
-  job.resolve(model);
+  settle(id, () => job.resolve(model));
   performance.mark?.('places-read', { detail: { places: model.placeCount, shares: shares.length } });
 }
 
-function onFailure(event: ErrorEvent): void {
-  // A worker that cannot run (not loaded, no module workers): the reads under way fail (their
-  // bodies went to the workers), later ones are read here.
-  event.preventDefault();
-  for (const w of workers ?? []) w.terminate();
+/**
+ * The workers cannot be relied on: they are ended, later readings are read here, and the readings
+ * under way too where their body is still the page's (else they fail).
+ */
+function onFailure(message: string): void {
+  if (workers) for (const w of workers) w.terminate();
   workers = null;
-  const jobs = [...pending.values()];
-  pending.clear();
-  for (const job of jobs) job.reject(new Error(`reader worker: ${event.message}`));
+  clearTimeout(idleEnd);
+  const jobs = [...pending];
+  for (const [id, job] of jobs) {
+    settle(id, () => {
+      const body = job.body;
+      if (body === null) return job.reject(new Error(`reader worker: ${message}`));
+      hold();
+      readHere(body).then(job.resolve, job.reject).finally(release);
+    });
+  }
 }
 
-/** Starts the workers ahead of the reply (their start-up and warm-up then overlap other work); once. */
+async function readHere(body: Exclude<ReplyBody, ArrayBuffer>): Promise<LocationsModel> {
+  return readLocationsModelHere(body instanceof Blob ? await body.text() : body);
+}
+
+/**
+ * Starts the workers ahead of the reply (their start-up and warm-up then overlap the request); they
+ * end after a short idle if no reading comes.
+ */
 export function prepareLocationsReader(): void {
-  if (workers !== undefined) return;
-  setTimeout(() => {
-    if (readerWorkers()) addHelpers();
-  }, 0);
+  if (!readerWorkers() || holds > 0) return;
+  clearTimeout(idleEnd);
+  idleEnd = setTimeout(endWorkers, READER_IDLE_MS);
+}
+
+/**
+ * Starts the workers for a request whose reply they will read, and keeps them until the returned
+ * function is called (the request and its reading ended).
+ */
+export function holdLocationsReader(): () => void {
+  readerWorkers();
+  hold();
+  let held = true;
+  return () => {
+    if (held) release();
+    held = false;
+  };
 }
 
 /** Reads an all-places reply body into `LocationsModel`; fails as `LocationsModel.fromJson` would. */
@@ -150,14 +224,16 @@ export async function readLocationsModel(body: ReplyBody): Promise<LocationsMode
   // For the benchmark and the browser's performance panel: when the reply reached the reader.
   performance.mark?.('places-reading');
   const pool = readerWorkers();
-  if (!pool) return readLocationsModelHere(body instanceof Blob ? await body.text() : body);
+  if (!pool) return readHere(body instanceof ArrayBuffer ? new Uint8Array(body) : body);
   const id = nextId++;
   let message: Blob | ArrayBuffer | string;
   if (typeof body === 'string' || body instanceof Blob || body instanceof ArrayBuffer) message = body;
   else message = body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength) as ArrayBuffer;
   const size = typeof message === 'string' ? 0 : message instanceof Blob ? message.size : message.byteLength;
+  hold();
   return new Promise((resolve, reject) => {
-    pending.set(id, { resolve, reject, shares: [], left: -1 });
+    const kept = body instanceof ArrayBuffer ? null : body;
+    pending.set(id, { resolve, reject, pool, body: kept, shares: [], left: -1 });
     pool[0]!.postMessage(
       { id, body: message, shares: shareCount(size, pool.length) } satisfies ReadRequest,
       message instanceof ArrayBuffer ? [message] : [],

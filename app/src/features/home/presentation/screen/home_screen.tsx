@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -42,12 +42,6 @@ export function HomeScreen() {
   // Read on every draw: a sign-out empties the store.
   const isAdmin = locator.get(SharedPrefOperator).getIsAdmin();
   const preload = usePreloadRoute();
-  // The map of everyone's places is the usual way on from here: its reader workers start (and warm
-  // up) once this screen is idle, so that the first reply is read by code the engine has optimised.
-  useEffect(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(prepareLocationsReader);
-    else setTimeout(prepareLocationsReader, 300);
-  }, []);
 
   const chooseLanguage = (code: string) => {
     if (code === languageCode) return;
@@ -88,7 +82,11 @@ export function HomeScreen() {
         </Button>
         <Button
           variant="contained"
-          onPointerDown={() => preload('allLocs')}
+          onPointerDown={() => {
+            preload('allLocs');
+            // Its reader workers start (and warm up) while the screen opens and the request goes out.
+            prepareLocationsReader();
+          }}
           onClick={() => navigator.push(<Route name="allLocs" />)}
         >
           {tr('showAddedLoc')}
