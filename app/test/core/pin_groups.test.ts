@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { groupLabel } from '@/platform/map/pin';
 import { GROUP_RADIUS, PlaceGroups } from '@/platform/map/pin_groups';
 
 const MAX_ZOOM = 18;
@@ -124,5 +125,20 @@ describe('groups of places whose pins would overlap', () => {
     expect(shown.groups.map((g) => g.count)).toEqual([2]);
     expect(shown.singles.length).toBe(0);
     expect([...groups.places(shown.groups[0]!.id)]).toEqual([0, 3]);
+  });
+});
+
+describe("a group's count on its disc", () => {
+  it.each<[number, string, string]>([
+    [7, '7', '۷'],
+    [999, '999', '۹۹۹'],
+    [1234, '1.2k', '۱٫۲k'],
+    [9999, '9.9k', '۹٫۹k'],
+    [15_678, '15k', '۱۵k'],
+    [1_000_000, '1M', '۱M'],
+    [1_350_000, '1.3M', '۱٫۳M'],
+  ])('%i is written %s, in Persian digits %s', (count, latin, persian) => {
+    expect(groupLabel(count)).toBe(latin);
+    expect(groupLabel(count, 'persian')).toBe(persian);
   });
 });

@@ -171,3 +171,16 @@ describe("the pin layer's groups", () => {
     expect(map.getZoom()).toBe(11);
   });
 });
+
+it("asks for the groups' counts in the digits of the interface's language", async () => {
+  await drawGroups([[33, 2, 35.69, 51.42]]);
+  expect(worker().requests('draw').at(-1)!.digits).toBe('latin');
+  const asked = worker().requests('draw').length;
+  layer.setDigits('persian');
+  await vi.waitFor(() => expect(worker().requests('draw').length).toBe(asked + 1));
+  expect(worker().requests('draw').at(-1)!.digits).toBe('persian');
+  // The same digits again draw nothing anew.
+  layer.setDigits('persian');
+  await new Promise((r) => setTimeout(r, 50));
+  expect(worker().requests('draw').length).toBe(asked + 1);
+});

@@ -181,6 +181,9 @@ describe("the painter worker's groups", () => {
     // Only the lone pin stands as a pin; the crowd is its group's disc with its count.
     expect(second.placement.drawn).toBe(1);
     expect(canvas.getContext().texts).toEqual(['200']);
+    // In Persian the count is written in Persian digits.
+    await drawn({ ...draw(201), digits: 'persian' });
+    expect(canvas.getContext().texts).toEqual(['۲۰۰']);
 
     // Drawings of the same pins (a pan, a zoom) ask the same index: it is not built again.
     for (const zoom of [10, 12, 11]) await drawn(draw(201, zoom));

@@ -1,5 +1,5 @@
 import * as L from 'leaflet';
-import { renderPinSprite } from './pin';
+import { renderPinSprite, type Digits } from './pin';
 import { PinPlacement, placementBuffers, projectMercator } from './pin_placement';
 import {
   G_COUNT,
@@ -41,6 +41,8 @@ export interface CanvasPinLayerOptions extends L.LayerOptions {
   onGroupList?: (places: Int32Array) => void;
   /** After each complete redraw, the groups on show (none when drawn without groups). */
   onGroupsShown?: (groups: readonly PinGroup[]) => void;
+  /** The digits of the groups' counts (the interface's language); `setDigits` changes them. */
+  digits?: Digits;
 }
 
 /** A group on show: its id with the painter, how many places it holds, and its point. */
@@ -140,6 +142,7 @@ export class CanvasPinLayer extends L.Layer {
   readonly #onGroupsShown: ((groups: readonly PinGroup[]) => void) | undefined;
   /** 1 for one's own places. */
   #mine = new Uint8Array(0);
+  #digits: Digits;
   #expandSeq = 0;
   /** The group tapped last, waiting for the painter's answer. */
   #expanding: { seq: number; group: PinGroup } | null = null;
@@ -182,6 +185,14 @@ export class CanvasPinLayer extends L.Layer {
     this.#groups = options.groups ?? false;
     this.#onGroupList = options.onGroupList;
     this.#onGroupsShown = options.onGroupsShown;
+    this.#digits = options.digits ?? 'latin';
+  }
+
+  /** Writes the groups' counts in these digits from the next drawing on. */
+  setDigits(digits: Digits): this {
+    if (digits === this.#digits) return this;
+    this.#digits = digits;
+    return this.redraw();
   }
 
   get pinCount(): number {
@@ -547,6 +558,7 @@ export class CanvasPinLayer extends L.Layer {
         groups: this.#groups && crs === L.CRS.EPSG3857,
         zoom: frame.zoom,
         maxZoom: Number.isFinite(map.getMaxZoom()) ? map.getMaxZoom() : 18,
+        digits: this.#digits,
       };
       this.#job = { frame, ratio, paintId: request.id, painted: 0 };
       this.#painter.postMessage(request, recycle ? placementBuffers(recycle) : []);

@@ -62,16 +62,34 @@ export function groupRadius(count: number): number {
   return count < 10 ? 14 : count < 100 ? 16 : count < 1000 ? 18 : count < 10_000 ? 20 : 23;
 }
 
-/** A count as the disc shows it: 7, 42, 999, 1.2k, 15k, 1.3M. */
-export function groupLabel(count: number): string {
-  if (count < 1000) return String(count);
-  if (count < 10_000) return `${Math.floor(count / 100) / 10}k`;
-  if (count < 1_000_000) return `${Math.floor(count / 1000)}k`;
-  return `${Math.floor(count / 100_000) / 10}M`;
+/** Digits a disc's count is written in. */
+export type Digits = 'latin' | 'persian';
+
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+/** A count as the disc shows it: 7, 42, 999, 1.2k, 15k, 1.3M (in Persian digits: ۱٫۲k). */
+export function groupLabel(count: number, digits: Digits = 'latin'): string {
+  const label =
+    count < 1000
+      ? String(count)
+      : count < 10_000
+        ? `${Math.floor(count / 100) / 10}k`
+        : count < 1_000_000
+          ? `${Math.floor(count / 1000)}k`
+          : `${Math.floor(count / 100_000) / 10}M`;
+  if (digits === 'latin') return label;
+  return label.replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]!).replace('.', '٫');
 }
 
 /** A group's disc with its count, centred on (x, y) in CSS pixels of a canvas scaled by `ratio`. */
-export function drawGroup(ctx: Context2D, x: number, y: number, count: number, ratio: number): void {
+export function drawGroup(
+  ctx: Context2D,
+  x: number,
+  y: number,
+  count: number,
+  ratio: number,
+  digits: Digits = 'latin',
+): void {
   const r = groupRadius(count);
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
   ctx.beginPath();
@@ -85,6 +103,6 @@ export function drawGroup(ctx: Context2D, x: number, y: number, count: number, r
   ctx.font = 'bold 12px sans-serif';
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
-  ctx.fillText(groupLabel(count), x, y + 0.5);
+  ctx.fillText(groupLabel(count, digits), x, y + 0.5);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
 }

@@ -5,7 +5,7 @@
 // canvas back. It hands back where each pin stands (for taps), and the layer shows a canvas once its
 // drawing is reported done. Where pins would overlap it draws groups instead (`pin_groups.ts`): their
 // index is built here once per set of pins, after the first drawing, and asked per drawing.
-import { drawGroup, drawPinGlyph, groupRadius, PIN_ICON } from './pin';
+import { drawGroup, drawPinGlyph, groupRadius, PIN_ICON, type Digits } from './pin';
 import { GROUP_RADIUS, PlaceGroups, type Expansion } from './pin_groups';
 import {
   PinPlacement,
@@ -57,6 +57,8 @@ export interface DrawRequest {
   readonly groups: boolean;
   readonly zoom: number;
   readonly maxZoom: number;
+  /** The digits of the groups' counts. */
+  readonly digits?: Digits;
 }
 
 /** What a tap on a group leads to (answered with an `ExpandReply`). */
@@ -246,7 +248,9 @@ function draw(): void {
     const face = mine[paintPin[k]!] ? ownSprite! : sprite!;
     ctx.drawImage(face, paintX[k]!, paintY[k]!, size, size);
   }
-  const drawnGroups = shown ? paintGroups(ctx, shown.groups, scale, offX, offY, ratio) : null;
+  const drawnGroups = shown
+    ? paintGroups(ctx, shown.groups, scale, offX, offY, ratio, request.digits ?? 'latin')
+    : null;
   const result = placement.result();
   const reply: DrawReply = { kind: 'drawn', id, painted, placement: result, placedAt, groups: drawnGroups };
   afterCommit(() => {
@@ -265,6 +269,7 @@ function paintGroups(
   offX: number,
   offY: number,
   ratio: number,
+  digits: Digits,
 ): Float64Array<ArrayBuffer> {
   const out = new Float64Array(list.length * GROUP_STRIDE);
   const lat = Float64Array.from(list, (g) => g.lat);
@@ -275,7 +280,7 @@ function paintGroups(
   list.forEach((g, k) => {
     const cx = Math.round(x[k]! * scale - offX);
     const cy = Math.round(y[k]! * scale - offY);
-    drawGroup(ctx, cx, cy, g.count, ratio);
+    drawGroup(ctx, cx, cy, g.count, ratio, digits);
     const o = k * GROUP_STRIDE;
     out[o + G_X] = cx;
     out[o + G_Y] = cy;

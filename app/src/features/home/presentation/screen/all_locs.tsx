@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { purple } from '@mui/material/colors';
 import { MapsLauncher } from '@/common/maps_laucher/maps_launcher';
 import { useCubit, useCubitListener, useCubitState } from '@/platform/cubit_react';
-import { MarkedText, useTranslatedText } from '@/common/utils/widgets/translated_text';
+import { MarkedText, useTextLanguage, useTranslatedText } from '@/common/utils/widgets/translated_text';
 import { useNavigator } from '@/platform/navigator';
 import { CustomSnackBar, snackRed } from '@/common/utils/widgets/custom_snack_bar';
 import { LoadingVeil } from '@/common/utils/widgets/loading_veil';
@@ -196,6 +196,7 @@ export function AllLocs() {
     if (location) navigator.showDialog(<PlaceDialog location={location} />);
   };
   const grouped = useGroupedPins(places, openPlace);
+  const language = useTextLanguage();
 
   return (
     <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
@@ -224,6 +225,7 @@ export function AllLocs() {
                   onPinTap={openPlace}
                   onGroupList={grouped.onGroupList}
                   onGroupsShown={grouped.onGroupsShown}
+                  digits={language === 'fa' ? 'persian' : 'latin'}
                 />
               )}
             </MapContainer>

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useMap } from 'react-leaflet';
 import { CanvasPinLayer, type PinGroup } from '@/platform/map/canvas_pin_layer';
+import type { Digits } from '@/platform/map/pin';
 
 export interface PinPoint {
   readonly latitude: number;
@@ -21,6 +22,8 @@ export interface PinLayerProps {
   onGroupList?: (places: Int32Array) => void;
   /** The groups on show after each drawing, and what opens one (as a tap on it does). */
   onGroupsShown?: (groups: readonly PinGroup[], open: (group: PinGroup) => void) => void;
+  /** The digits of the groups' counts. */
+  digits?: Digits;
 }
 
 /**
@@ -41,6 +44,7 @@ export function PinLayer(props: PinLayerProps) {
   useEffect(() => {
     const layer: CanvasPinLayer = new CanvasPinLayer({
       groups: true,
+      digits: handlers.current.digits,
       onPinTap: (i) => handlers.current.onPinTap(i),
       onGroupList: (places) => handlers.current.onGroupList?.(places),
       onGroupsShown: (groups) => handlers.current.onGroupsShown?.(groups, (g) => layer.openGroup(g)),
@@ -52,6 +56,10 @@ export function PinLayer(props: PinLayerProps) {
       layerRef.current = null;
     };
   }, [map]);
+
+  useEffect(() => {
+    layerRef.current?.setDigits(props.digits ?? 'latin');
+  }, [props.digits]);
 
   useEffect(() => {
     const layer = layerRef.current;
