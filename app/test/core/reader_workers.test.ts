@@ -305,8 +305,8 @@ describe("the reader's workers, from the page", () => {
   });
 
   it.each([
-    [16, 6],
-    [8, 6],
+    [16, 4],
+    [5, 4],
     [4, 3],
     [2, 1],
     [1, 1],
@@ -328,7 +328,7 @@ describe("the reader's workers, from the page", () => {
     reader.prepareLocationsReader();
     // The helpers join meanwhile.
     await vi.advanceTimersByTimeAsync(reader.READER_IDLE_MS - 1);
-    expect(alive()).toHaveLength(6);
+    expect(alive()).toHaveLength(4);
     await vi.advanceTimersByTimeAsync(1);
     expect(alive()).toHaveLength(0);
   });
@@ -339,12 +339,12 @@ describe("the reader's workers, from the page", () => {
     const release = reader.holdLocationsReader();
     await helpersJoin();
     await vi.advanceTimersByTimeAsync(10 * reader.READER_IDLE_MS);
-    expect(alive()).toHaveLength(6);
+    expect(alive()).toHaveLength(4);
     expectSame(await reader.readLocationsModel(new Blob([LARGE])), LARGE);
     release();
     release();
     await vi.advanceTimersByTimeAsync(reader.READER_IDLE_MS - 1);
-    expect(alive()).toHaveLength(6);
+    expect(alive()).toHaveLength(4);
     await vi.advanceTimersByTimeAsync(1);
     expect(alive()).toHaveLength(0);
     // The next reading starts others, and reads as exactly.

@@ -26,10 +26,11 @@ export function readLocationsModelHere(body: Exclude<ReplyBody, Blob>): Location
 
 /**
  * Workers that read at once: a large reply goes to several in shares, so it is read in parallel. Past
- * six they read no faster where measured (the leader's copies of the others' shares grow with them),
- * and each is a thread the phone keeps while they live.
+ * four they read no faster where measured (100,000 places, 41 MB: 2 read in 144 ms, 3 in 108, 4 in 98,
+ * 6 in 101; the leader's copies of the others' shares grow with them), and each holds memory while
+ * it lives.
  */
-const MAX_WORKERS = 6;
+const MAX_WORKERS = 4;
 
 /**
  * How long the workers are kept once nothing holds them (no request and no reading under way): each
