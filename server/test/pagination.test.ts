@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import { pageEnvelope, pageText } from '../src/http/pagination';
+import { tokenHash } from '../src/auth/tokens';
 import * as s from '../src/http/schemas';
-import { describeOnBackends, registerAccount } from './support/harness';
+import { PlacesRepository, toPlaceRecord } from '../src/repositories/places_repository';
+import { TokensRepository } from '../src/repositories/tokens_repository';
+import { describeOnBackends, registerAccount, type Reply } from './support/harness';
 
 const labels = (current: number, total: number) =>
   pageEnvelope('/p', current, total, 'items', [])
@@ -109,5 +112,68 @@ describeOnBackends('own page as stored and read back', (server) => {
       locations: { description: string }[];
     };
     expect(all.locations.map((p) => p.description)).toEqual(descriptions.slice(1).reverse());
+  });
+});
+
+describeOnBackends('own pages asked for at once', (server) => {
+  const sizes = [0, 7, 140]; // the last reaches the pages read from remembered keys
+  const pages = [1, 2, 3, 28, 29];
+  // prettier-ignore
+  const pageLengths = [0, 0, 0, 0, 0, /* 7 places */ 5, 2, 0, 0, 0, /* 140 */ 5, 5, 5, 5, 0, undefined];
+  let accounts: { token: string }[] = [];
+
+  it('are each its own account’s page, as when asked alone (and an unknown token is refused)', async () => {
+    accounts = [];
+    for (const [k, size] of sizes.entries()) {
+      const a = await registerAccount(server());
+      for (let i = 0; i < size; i++) {
+        const res = await server().call('POST', '/api/loc', {
+          token: a.token,
+          query: { lat: `${k}.${i}`, long: '1', description: `account ${k} place ${i}` },
+        });
+        expect(res.status).toBe(201);
+      }
+      accounts.push(a);
+    }
+    const asks = [
+      ...accounts.flatMap((a) => pages.map((page) => ({ token: a.token, page: String(page) }))),
+      { token: 'not-a-token', page: '1' },
+    ];
+    const ask = (a: { token: string; page: string }) =>
+      server().call('GET', '/api/loc/user', { token: a.token, query: { page: a.page } });
+    const alone: Reply[] = [];
+    for (const a of asks) alone.push(await ask(a));
+    expect(alone.at(-1)!.status).toBe(401);
+    expect(JSON.parse(alone[pages.length + 1]!.text).locations[0].description).toBe('account 1 place 1');
+    for (let round = 0; round < 3; round++) {
+      const together = await Promise.all([...asks, ...asks.slice().reverse()].map(ask));
+      together.forEach((reply, j) => {
+        const expected = alone[j < asks.length ? j : 2 * asks.length - 1 - j]!;
+        expect(reply.status).toBe(expected.status);
+        expect(reply.text).toBe(expected.text);
+      });
+    }
+  });
+
+  it('are read right when asked in one turn of the event loop', async () => {
+    const places = new PlacesRepository(server().store);
+    const tokens = new TokensRepository(server().store);
+    const asks = [
+      ...accounts.flatMap((a) => pages.map((page) => [tokenHash(a.token), (page - 1) * 5] as const)),
+      [tokenHash('not-a-token'), 0] as const,
+    ];
+    // Rows or the database's JSON text, whichever way the page was read: the places either way.
+    const read = async (hash: string, offset: number) => {
+      const page = await places.sessionPage(tokens, hash, offset, 5);
+      if (!page) return undefined;
+      const items = 'items' in page ? JSON.parse(`[${page.items.text}]`) : page.rows.map(toPlaceRecord);
+      return { account: page.user.id, total: page.user.places_count, items };
+    };
+    const alone: Awaited<ReturnType<typeof read>>[] = [];
+    for (const [hash, offset] of asks) alone.push(await read(hash, offset));
+    expect(alone.map((p) => p?.items.length)).toEqual(pageLengths);
+    for (let round = 0; round < 2; round++) {
+      expect(await Promise.all(asks.map(([hash, offset]) => read(hash, offset)))).toEqual(alone);
+    }
   });
 });

@@ -38,20 +38,21 @@ const INT8 = 20;
 const INT8_MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
 // Ids and counts come back as int8; hand them on as numbers, refusing any that would lose precision.
+function parseInt8(value: string): number {
+  // Up to 15 digits is always exact as a number (the common case: no BigInt made per value).
+  if (value.length <= 15) return Number(value);
+  const n = BigInt(value);
+  if (n > INT8_MAX_SAFE || n < -INT8_MAX_SAFE) throw new Error('integer out of range');
+  return Number(n);
+}
+
+// Asked for once per column of every reply.
 const pgTypes = {
   getTypeParser(
     oid: number,
     format?: Parameters<typeof pg.types.getTypeParser>[1],
   ): (value: string) => unknown {
-    if (oid === INT8) {
-      return (value: string) => {
-        // Up to 15 digits is always exact as a number (the common case: no BigInt made per value).
-        if (value.length <= 15) return Number(value);
-        const n = BigInt(value);
-        if (n > INT8_MAX_SAFE || n < -INT8_MAX_SAFE) throw new Error('integer out of range');
-        return Number(n);
-      };
-    }
+    if (oid === INT8) return parseInt8;
     return pg.types.getTypeParser(oid, format) as (value: string) => unknown;
   },
 };

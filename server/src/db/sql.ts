@@ -80,6 +80,10 @@ export class SqliteStatements implements Sql {
 
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
+const rowsOf = <T>(result: { rows: T[] }) => result.rows;
+const firstOf = <T>(result: { rows: T[] }): T | undefined => result.rows[0];
+const changedOf = (result: { rowCount: number | null }) => result.rowCount ?? 0;
+
 export class PostgresStatements implements Sql {
   private readonly names = new Map<string, { name: string; text: string }>();
 
@@ -109,16 +113,18 @@ export class PostgresStatements implements Sql {
   }
 
   on(client: Queryable): Sql {
-    const query = async <T>(text: string, params: readonly unknown[]) => {
+    // Every request's statements pass here: no async wrappers or spread copies on the way to the driver.
+    const query = <T>(text: string, params: readonly unknown[]) => {
       const { name, text: pgText } = this.named(text);
-      const config = { ...(this.namedStatements && { name }), text: pgText, values: params as unknown[] };
-      return client.query(config) as unknown as Promise<pg.QueryResult<T & pg.QueryResultRow>>;
+      const values = params as unknown[];
+      return client.query(
+        this.namedStatements ? { name, text: pgText, values } : { text: pgText, values },
+      ) as unknown as Promise<pg.QueryResult<T & pg.QueryResultRow>>;
     };
     return {
-      all: async <T>(text: string, params: readonly unknown[] = []) => (await query<T>(text, params)).rows,
-      first: async <T>(text: string, params: readonly unknown[] = []) =>
-        (await query<T>(text, params)).rows[0],
-      run: async (text: string, params: readonly unknown[] = []) => (await query(text, params)).rowCount ?? 0,
+      all: <T>(text: string, params: readonly unknown[] = []) => query<T>(text, params).then(rowsOf),
+      first: <T>(text: string, params: readonly unknown[] = []) => query<T>(text, params).then(firstOf),
+      run: (text: string, params: readonly unknown[] = []) => query(text, params).then(changedOf),
     };
   }
 

@@ -3,7 +3,13 @@ import type { ItemsText } from '../http/pagination';
 import type { PlaceRow } from '../db/schema';
 import { PLACE_JSON_SQLITE } from './place_list';
 import { SeekKeys, seekPoint, STEP, type Keys } from './seek_keys';
-import { FIND_SQL, type SessionRow, type SessionUser, type TokensRepository } from './tokens_repository';
+import {
+  FIND_SQL,
+  findSql,
+  type SessionRow,
+  type SessionUser,
+  type TokensRepository,
+} from './tokens_repository';
 
 /** A place as the client reads it, keys in its order. */
 export function toPlaceRecord(row: PlaceRow) {
@@ -63,6 +69,22 @@ const sessionPageText = {
   },
 };
 
+// On PostgreSQL the pages asked for in one turn of the event loop go as one statement, one row per request
+// in the order asked: one round trip (a write and a read on the connection, and the driver's work for a
+// statement) for all of them. The session of each comes from the same snapshot, taken after they arrived.
+// `limit 1` (the hash is unique) keeps the token lookup an index probe per request rather than a join
+// the planner may turn into a scan of every session.
+const batchPageSql = (
+  limit: number,
+) => `select r.i, s.id, s.places_count, s.places_version, s.token_id, s.token_used_at, pg.items, pg.n
+  from unnest(?::text[], ?::int8[], ?::int8[]) with ordinality as r(hash, from_id, skip, i)
+  cross join lateral (${findSql('r.hash')} limit 1) s
+  cross join lateral (select coalesce(string_agg(row_to_json(p)::text, ',' order by p.id desc), '') as items, count(*)::int as n from (
+      select p.id, p.lat, p.long, p.user_id, p.created_at, p.updated_at, p.description
+      from (select id from places where user_id = s.id and id <= r.from_id order by id desc
+            limit ${Math.trunc(limit)} offset r.skip) k
+      join places p on p.id = k.id) p) pg`;
+
 // Each text is built once: statements are looked up by their text on every request.
 function kept<K>(build: (key: K) => string): (key: K) => string {
   const texts = new Map<K, string>();
@@ -73,6 +95,16 @@ function kept<K>(build: (key: K) => string): (key: K) => string {
   };
 }
 const sessionPageSql = { postgres: kept(sessionPageText.postgres), sqlite: kept(sessionPageText.sqlite) };
+const batchSql = kept(batchPageSql);
+
+type SessionPageRow = PageAccount &
+  Pick<SessionRow, 'token_id' | 'token_used_at'> & { items: string; n: number };
+
+interface PageAsked {
+  params: [string, number, number];
+  resolve(row: SessionPageRow | undefined): void;
+  reject(error: unknown): void;
+}
 
 // Which account a token belonged to when last seen: only a hint for picking remembered keys before the
 // session is read (the statement itself checks the token); checked against the row that comes back.
@@ -110,14 +142,16 @@ export class PlacesRepository {
       return { user, rows: await this.pageForUser(user, offset, limit) };
     }
     const { from, skip } = seekPoint(keys, offset);
-    const found = await this.store.sql.first<
-      PageAccount & Pick<SessionRow, 'token_id' | 'token_used_at'> & { items: string; n: number }
-    >(
-      sessionPageSql[this.store.dialect](limit),
+    const found =
       this.store.dialect === 'sqlite'
-        ? [tokenHash, from ?? NO_LIMIT, skip, from ?? NO_LIMIT, skip]
-        : [tokenHash, from ?? NO_LIMIT, skip],
-    );
+        ? await this.store.sql.first<SessionPageRow>(sessionPageSql.sqlite(limit), [
+            tokenHash,
+            from ?? NO_LIMIT,
+            skip,
+            from ?? NO_LIMIT,
+            skip,
+          ])
+        : await this.pageTogether(limit, [tokenHash, from ?? NO_LIMIT, skip]);
     if (!found) return undefined;
     const { items, n, ...account } = found;
     const user = await tokens.accept(account);
@@ -128,6 +162,42 @@ export class PlacesRepository {
     }
     if (offset >= user.places_count) return { user, rows: [] };
     return { user, items: { text: items, count: n } };
+  }
+
+  private readonly asked = new Map<number, PageAsked[]>();
+
+  private pageTogether(limit: number, params: PageAsked['params']): Promise<SessionPageRow | undefined> {
+    return new Promise((resolve, reject) => {
+      let waiting = this.asked.get(limit);
+      if (!waiting) {
+        this.asked.set(limit, (waiting = []));
+        // After the loop has read every request that arrived meanwhile.
+        setImmediate(() => {
+          this.asked.delete(limit);
+          void this.readPages(limit, waiting!);
+        });
+      }
+      waiting.push({ params, resolve, reject });
+    });
+  }
+
+  private async readPages(limit: number, asked: PageAsked[]) {
+    try {
+      if (asked.length === 1) {
+        const [one] = asked;
+        one!.resolve(await this.store.sql.first<SessionPageRow>(sessionPageSql.postgres(limit), one!.params));
+        return;
+      }
+      const rows = await this.store.sql.all<SessionPageRow & { i: number }>(batchSql(limit), [
+        asked.map((a) => a.params[0]),
+        asked.map((a) => a.params[1]),
+        asked.map((a) => a.params[2]),
+      ]);
+      const byIndex = new Map(rows.map(({ i, ...row }) => [Number(i), row]));
+      asked.forEach((a, k) => a.resolve(byIndex.get(k + 1)));
+    } catch (error) {
+      for (const a of asked) a.reject(error);
+    }
   }
 
   private hint(tokenHash: string, userId: number) {

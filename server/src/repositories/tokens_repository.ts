@@ -29,8 +29,11 @@ const SWEEP_BATCH = 500;
 /** An account row with the columns of the session it was found through. */
 export type SessionRow = UserRow & { token_id: number; token_used_at: string | null };
 
-export const FIND_SQL = `select u.*, t.id as token_id, t.last_used_at as token_used_at
-  from access_tokens t join users u on u.id = t.user_id where t.token_hash = ?`;
+/** The account and session columns of the token whose hash is `hash` (a placeholder or a column). */
+export const findSql = (hash: string) => `select u.*, t.id as token_id, t.last_used_at as token_used_at
+  from access_tokens t join users u on u.id = t.user_id where t.token_hash = ${hash}`;
+
+export const FIND_SQL = findSql('?');
 
 export type SessionUser = UserRow;
 
