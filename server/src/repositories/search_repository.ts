@@ -146,8 +146,9 @@ export class SearchRepository {
   private trigramsStartingWith(pair: string): string[] {
     const sync = this.store.sqliteSql!.sync;
     if (!this.instancesReady) {
-      // On this connection only (temp), so nothing is added to the file's schema.
-      sync.run(
+      // On this connection only (temp), so nothing is added to the file's schema, and straight on the
+      // connection: it writes nothing to the file, so it is no write for the file checks either.
+      this.store.sqlite!.exec(
         `create virtual table if not exists temp.places_search_instances
            using fts5vocab(main, places_search, 'instance')`,
       );
