@@ -160,3 +160,54 @@ describeOnBackends('the whole list, written in slices', (server) => {
     expect(health.status).toBe(200);
   });
 });
+
+describeOnBackends('the whole list read from many blocks of ids', (server) => {
+  const descriptions = [
+    'quote " and \\ backslash / slash',
+    'line\nbreak\ttab\r\u0001\u001f\u007f',
+    'ناحیه 😀 </script> \u2028\u2029 é',
+    '\u00a0\ufeff\u200f',
+    '',
+  ];
+
+  // Rows as the database holds them, as the client's records: JSON.stringify writes the expected bytes.
+  const expected = async () => {
+    const rows = await server().store.sql.all<Record<string, unknown>>(
+      'select id, lat, long, user_id, created_at, updated_at, description from places order by id',
+    );
+    const location = rows.map((r) => ({ ...r, id: Number(r.id), user_id: Number(r.user_id) }));
+    return JSON.stringify({ location });
+  };
+
+  it('is byte for byte JSON.stringify of the rows, on the first reading and after a write', async () => {
+    const a = await registerAccount(server());
+    // One place in each of 40 blocks of 1024 ids (and a few blocks left empty between them).
+    for (let k = 0; k < 40; k++) {
+      const id = (k + 1 + (k > 20 ? 5 : 0)) * 1024 + 1 + (k % 7); // clear of the ids the database hands out
+      await server().store.sql.run(
+        'insert into places (id, user_id, lat, long, description, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?)',
+        [
+          id,
+          a.id,
+          `${k}.5`,
+          '-1e-7',
+          descriptions[k % descriptions.length]!,
+          '2026-12-01T00:00:00.000Z',
+          'u',
+        ],
+      );
+    }
+    const auth = { authorization: `Bearer ${a.token}`, 'accept-encoding': 'identity' };
+    const first = await get(server().base, '/api/loc', auth);
+    expect(first.status).toBe(200);
+    expect(first.body.toString()).toBe(await expected());
+    const added = await server().call('POST', '/api/loc', {
+      token: a.token,
+      query: { lat: '1', long: '2', description: descriptions[1]! },
+    });
+    expect(added.status).toBe(201);
+    const after = await get(server().base, '/api/loc', auth);
+    expect(after.body.toString()).toBe(await expected());
+    expect(JSON.parse(after.body.toString()).location).toHaveLength(41);
+  });
+});

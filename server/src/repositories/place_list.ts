@@ -41,19 +41,36 @@ async function compress(parts: Buffer[], size: number, coding: 'gzip' | 'br'): P
   return [coded];
 }
 
+// A place's columns in the record's key order, and how each is written in JSON.
+const PLACE_FIELDS = [
+  ['id', 'integer'],
+  ['lat', 'text'],
+  ['long', 'text'],
+  ['user_id', 'integer'],
+  ['created_at', 'text'],
+  ['updated_at', 'text'],
+  ['description', 'text'],
+] as const;
+
 /** A place as SQLite writes it in JSON: the same bytes as JSON.stringify of the record (keys in its order). */
-export const PLACE_JSON_SQLITE = `json_object('id', id, 'lat', lat, 'long', long, 'user_id', user_id,
-  'created_at', created_at, 'updated_at', updated_at, 'description', description)`;
-const PLACE_COLUMNS = 'id, lat, long, user_id, created_at, updated_at, description';
+export const PLACE_JSON_SQLITE = `json_object(${PLACE_FIELDS.map(([c]) => `'${c}', ${c}`).join(', ')})`;
+// The same bytes on PostgreSQL, put together by hand: to_json escapes a text as row_to_json does and an
+// integer is its digits, and this is about three times as fast as row_to_json.
+const PLACE_JSON_PG = PLACE_FIELDS.map(
+  ([c, kind], i) => `'${i === 0 ? '{' : ','}"${c}":' || ${kind === 'text' ? `to_json(${c})` : c}`,
+)
+  .join(' || ')
+  .concat(" || '}'");
 const CHUNK_IDS = 1024; // as in the triggers that keep list_chunks
-const BATCH = 5000;
 
 const VERSION_SQL = 'select epoch, places_version as v from counters where id = 1';
 const CHUNKS_SQL = 'select chunk, version from list_chunks order by chunk';
-const CHUNK_SQLITE = `select group_concat(j, ',' order by id) as json from (
+// As bytes (a blob): no JavaScript string is made of a block on its way into a buffer.
+const CHUNK_SQLITE = `select cast(group_concat(j, ',' order by id) as blob) as json from (
   select id, ${PLACE_JSON_SQLITE} as j from places where id >= ? and id < ?)`;
-const CHUNK_PG = `select string_agg(row_to_json(t)::text, ',' order by t.id) as json from (
-  select ${PLACE_COLUMNS} from places where id >= ? and id < ?) t`;
+const CHUNK_PG = `select string_agg(${PLACE_JSON_PG}, ',' order by id) as json from places where id >= ? and id < ?`;
+// Connections reading the blocks side by side (at most; half the pool) on a first reading.
+const READERS = 4;
 
 /** One block of ids: its change number and its places as JSON texts joined by commas (maybe empty). */
 interface Chunk {
@@ -86,9 +103,10 @@ parentPort.on('message', ({ id, known }) => {
     const changed = [];
     for (const [c, cv] of versions) {
       if (known[c] === cv) continue;
-      const json = chunk.get(c * ${CHUNK_IDS}, (c + 1) * ${CHUNK_IDS});
-      const b = Buffer.from(json || '');
-      changed.push([c, b.buffer.slice(b.byteOffset, b.byteOffset + b.length)]);
+      const b = chunk.get(c * ${CHUNK_IDS}, (c + 1) * ${CHUNK_IDS});
+      // The blob's own memory is handed over as it is, when it is all its own (no copy).
+      changed.push([c, !b ? new ArrayBuffer(0) : b.byteOffset === 0 && b.length === b.buffer.byteLength
+        ? b.buffer : b.buffer.slice(b.byteOffset, b.byteOffset + b.length)]);
     }
     db.exec('commit');
     parentPort.postMessage({ id, tag: v.epoch + '.' + v.v, versions, changed }, changed.map((c) => c[1]));
@@ -274,8 +292,8 @@ export class PlaceList {
       const changed: [number, Buffer][] = [];
       for (const [c, v] of versions) {
         if (known[c] === v) continue;
-        const row = s.sync.first<{ json: string | null }>(CHUNK_SQLITE, [c * CHUNK_IDS, (c + 1) * CHUNK_IDS]);
-        changed.push([c, Buffer.from(row?.json ?? '')]);
+        const row = s.sync.first<{ json: Buffer | null }>(CHUNK_SQLITE, [c * CHUNK_IDS, (c + 1) * CHUNK_IDS]);
+        changed.push([c, row?.json ?? Buffer.alloc(0)]);
         await new Promise((resolve) => setImmediate(resolve));
       }
       // Written to meanwhile: read again, so the bytes match their tag.
@@ -283,49 +301,64 @@ export class PlaceList {
     }
   }
 
-  // One read-only snapshot. A few changed blocks are read one query each; many (the first reading) through
-  // a cursor fetched in batches, so the rows never sit in memory all at once.
+  // One read-only snapshot. Changed blocks are read one statement each; many (the first reading) by up to
+  // READERS connections side by side, every one in the first one's snapshot (exported and imported), so
+  // the blocks are still of one moment. Each block goes into a buffer as it arrives.
   private async readPostgres(): Promise<Reading> {
-    const client = await this.store.pool!.connect();
-    const q = this.store.pgSql!.on(client);
+    const pool = this.store.pool!;
+    const clients = [await pool.connect()];
     let failed: Error | undefined;
     try {
-      await client.query('begin isolation level repeatable read read only');
+      const begin = 'begin isolation level repeatable read read only';
+      await clients[0]!.query(begin);
+      const q = this.store.pgSql!.on(clients[0]!);
       const v = (await q.first<{ epoch: string; v: number }>(VERSION_SQL))!;
       const known = this.known();
       const versions = (await q.all<{ chunk: number; version: number }>(CHUNKS_SQL)).map(
         (r) => [Number(r.chunk), Number(r.version)] as [number, number],
       );
       const stale = versions.filter(([c, cv]) => known[c] !== cv).map(([c]) => c);
-      const changed: [number, Buffer][] = [];
-      if (stale.length <= 16) {
-        for (const c of stale) {
-          const row = await q.first<{ json: string | null }>(CHUNK_PG, [c * CHUNK_IDS, (c + 1) * CHUNK_IDS]);
-          changed.push([c, Buffer.from(row?.json ?? '')]);
-        }
-      } else {
-        const texts = new Map<number, string[]>(stale.map((c) => [c, []]));
-        await client.query(
-          `declare whole_list no scroll cursor for
-             select id, row_to_json(t)::text from (select ${PLACE_COLUMNS} from places order by id) t`,
+      const readers = Math.max(1, Math.min(READERS, Math.floor((pool.options.max ?? 10) / 2)));
+      if (stale.length > 16 && readers > 1) {
+        const snapshot = String(
+          (await clients[0]!.query<{ s: string }>('select pg_export_snapshot() as s')).rows[0]!.s,
         );
-        for (;;) {
-          const batch = await client.query({ text: `fetch ${BATCH} from whole_list`, rowMode: 'array' });
-          if (batch.rows.length === 0) break;
-          for (const [id, json] of batch.rows as [number, string][]) {
-            texts.get(Math.floor(Number(id) / CHUNK_IDS))?.push(json);
-          }
+        if (!/^[0-9A-F-]+$/i.test(snapshot)) throw new Error('unexpected snapshot name');
+        for (let k = 1; k < readers; k++) {
+          const client = await pool.connect();
+          clients.push(client);
+          await client.query(begin);
+          await client.query(`set transaction snapshot '${snapshot}'`);
         }
-        for (const [c, list] of texts) changed.push([c, Buffer.from(list.join(','))]);
       }
-      await client.query('commit');
+      const changed: [number, Buffer][] = [];
+      let next = 0;
+      let stop = false;
+      const lanes = await Promise.allSettled(
+        clients.map(async (client) => {
+          const lane = this.store.pgSql!.on(client);
+          while (!stop && next < stale.length) {
+            const c = stale[next++]!;
+            const row = await lane
+              .first<{ json: string | null }>(CHUNK_PG, [c * CHUNK_IDS, (c + 1) * CHUNK_IDS])
+              .catch((error: unknown) => {
+                stop = true;
+                throw error;
+              });
+            changed.push([c, Buffer.from(row?.json ?? '')]);
+          }
+        }),
+      );
+      const lost = lanes.find((l) => l.status === 'rejected');
+      if (lost) throw lost.reason;
+      await Promise.all(clients.map((client) => client.query('commit')));
       return { tag: `${v.epoch}.${Number(v.v)}`, versions, changed };
     } catch (error) {
       failed = error as Error;
-      await client.query('rollback').catch(() => undefined);
+      await Promise.all(clients.map((client) => client.query('rollback').catch(() => undefined)));
       throw error;
     } finally {
-      client.release(failed);
+      for (const client of clients) client.release(failed);
     }
   }
 }
