@@ -20,7 +20,7 @@ const THROTTLES = (process.env.BENCH_THROTTLES ?? '1,4').split(',').map(Number).
 const CORES = Number(process.env.BENCH_CORES ?? 0);
 const APP_DIR = process.env.BENCH_APP_DIR ? resolve(process.env.BENCH_APP_DIR) : ownAppDir;
 /** How long after going back the last figure is taken. */
-const AFTER_MS = 5000;
+const AFTER_MS = Number(process.env.BENCH_AFTER_MS ?? 5000);
 const START = { lat: 35.6944, lng: 51.421 };
 
 // ---------------------------------------------------------------------------------------------------
@@ -194,10 +194,6 @@ async function threadNames(pid: number): Promise<Record<string, number>> {
   return names;
 }
 
-async function heapUsed(cdp: CDPSession): Promise<number> {
-  return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
-}
-
 // ---------------------------------------------------------------------------------------------------
 // In the page
 
@@ -243,9 +239,6 @@ async function jsonParseMs(page: Page): Promise<number> {
 
 interface Run {
   home: number;
-  /** The page's own JavaScript heap (used), at home and after going back: the places it keeps. */
-  homeHeap: number;
-  afterHeap: number;
   open: number;
   after: number;
   /** After a second opening with no places (the state holder keeps none), 5 s after going back. */
@@ -258,7 +251,23 @@ interface Run {
   parseMs: number;
 }
 
-async function oneRun(backend: Backend, browser: Browser, throttle: number): Promise<Run> {
+/** Refuses the reader's workers (the client then reads on the page's thread); the painter still runs. */
+const noReaderWorkers = () => {
+  const Real = window.Worker;
+  window.Worker = class extends Real {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      if (String(url).includes('locations_reader_worker')) throw new Error('no reader workers');
+      super(url, options);
+    }
+  };
+};
+
+async function oneRun(
+  backend: Backend,
+  browser: Browser,
+  throttle: number,
+  variant: 'workers' | 'page',
+): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -266,6 +275,7 @@ async function oneRun(backend: Backend, browser: Browser, throttle: number): Pro
   });
   try {
     await context.addInitScript(markProbe);
+    if (variant === 'page') await context.addInitScript(noReaderWorkers);
     const page = await context.newPage();
     page.setDefaultTimeout(120_000);
     const cdp = await context.newCDPSession(page);
@@ -280,7 +290,6 @@ async function oneRun(backend: Backend, browser: Browser, throttle: number): Pro
     await page.waitForTimeout(4000);
     const browserCdp = await browser.newBrowserCDPSession();
     const home = await rendererMemory(cdp, browserCdp);
-    const homeHeap = await heapUsed(cdp);
 
     const before = await page.evaluate(() => performance.now());
     await show.click();
@@ -301,7 +310,6 @@ async function oneRun(backend: Backend, browser: Browser, throttle: number): Pro
     await cdp.send('HeapProfiler.collectGarbage');
     await page.waitForTimeout(Math.max(0, AFTER_MS - (Date.now() - left) - 300));
     const after = await rendererMemory(cdp, browserCdp);
-    const afterHeap = await heapUsed(cdp);
 
     // Once more with no places, so that the state holder no longer keeps the 100,000: what is left
     // then is what the map and its reading leave behind.
@@ -329,8 +337,6 @@ async function oneRun(backend: Backend, browser: Browser, throttle: number): Pro
       homeWorkers: home.get(pid)!.workers,
       openWorkers: open.get(pid)!.workers,
       afterWorkers: after.get(pid)?.workers ?? NaN,
-      homeHeap,
-      afterHeap,
       readMs: read - reading,
       arrivedMs: read - arrived,
       parseMs,
@@ -377,23 +383,35 @@ async function main() {
   try {
     for (const throttle of THROTTLES) {
       const runs: Run[] = [];
+      // The same client, its reader's workers refused (it reads on the page's thread): the memory the
+      // workers would leave behind is the difference.
+      const baseline: Run[] = [];
       for (let run = 0; run < RUNS; run++) {
-        // A browser of its own: its one page's renderer is the one measured.
-        const browser = await chromium.launch({ executablePath });
-        try {
-          runs.push(await oneRun(backend, browser, throttle));
-        } finally {
-          await browser.close();
+        // A browser of its own for each: its one page's renderer is the one measured.
+        for (const variant of ['workers', 'page'] as const) {
+          const browser = await chromium.launch({ executablePath });
+          try {
+            (variant === 'workers' ? runs : baseline).push(await oneRun(backend, browser, throttle, variant));
+          } finally {
+            await browser.close();
+          }
         }
         process.stdout.write(`  ${throttle}x run ${run + 1}/${RUNS} done\n`);
       }
-      const of = (k: keyof Run) => runs.map((r) => r[k]);
+      const of = (k: keyof Run, from = runs) => from.map((r) => r[k]);
       const ratio = (k: keyof Run, base: keyof Run) => runs.map((r) => r[k] / r[base]);
+      const beside = (k: keyof Run) => runs.map((r, i) => r[k] / baseline[i]![k]);
+      const after = `${AFTER_MS / 1000} s after going back`;
       console.log(
         `\nreader workers, ${PLACES.toLocaleString('en')} places (reply ${replyMb.toFixed(1)} MB), ${CORES ? `${CORES} cores` : 'all cores'}, CPU ${throttle}x, median (min–max) of ${RUNS} runs`,
       );
       console.log(
-        row("renderer's private memory, home screen before any map", fmt(mb(of('home')), 0) + ' MB', ''),
+        row(
+          "renderer's private memory, home screen before any map",
+          fmt(mb(of('home')), 0) + ' MB',
+          `${fmt(beside('home'), 2)}× the client without reader workers`,
+          'goal 1.00×',
+        ),
       );
       console.log(
         row(
@@ -404,32 +422,39 @@ async function main() {
       );
       console.log(
         row(
-          `  ${AFTER_MS / 1000} s after going back ÷ home`,
+          `  ${after} ÷ home`,
           fmt(ratio('after', 'home'), 2) + '×',
-          `${fmt(mb(of('after')), 0)} MB`,
-          'the state holder keeps the places',
+          `${fmt(mb(of('after')), 0)} MB (the state holder keeps the places)`,
         ),
       );
       console.log(
         row(
-          `  same after the map again with no places ÷ home`,
+          '    same ÷ the client without reader workers',
+          fmt(beside('after'), 2) + '×',
+          `${fmt(mb(of('after', baseline)), 0)} MB`,
+          'goal 1.00×',
+        ),
+      );
+      console.log(
+        row(
+          `  ${after} from the map again, no places ÷ home`,
           fmt(ratio('afterEmpty', 'home'), 2) + '×',
           `${fmt(mb(of('afterEmpty')), 0)} MB`,
-          'goal 1.00× (plus the map screen code)',
         ),
       );
       console.log(
         row(
-          '  worker threads in it: home / map open / 5 s after',
+          '    same ÷ the client without reader workers',
+          fmt(beside('afterEmpty'), 2) + '×',
+          `${fmt(mb(of('afterEmpty', baseline)), 0)} MB`,
+          'goal 1.00×',
+        ),
+      );
+      console.log(
+        row(
+          `  worker threads: home / map open / ${after}`,
           `${fmt(of('homeWorkers'), 0)} / ${fmt(of('openWorkers'), 0)} / ${fmt(of('afterWorkers'), 0)}`,
-          '',
-        ),
-      );
-      console.log(
-        row(
-          "  the page's JavaScript heap: home / 5 s after",
-          `${fmt(mb(of('homeHeap')), 0)} / ${fmt(mb(of('afterHeap')), 0)} MB`,
-          '',
+          `the map's painter is one of them while it is open`,
         ),
       );
       console.log(
@@ -444,6 +469,16 @@ async function main() {
           '  reply arrived → LocationsModel ready ÷ JSON.parse',
           fmt(ratio('arrivedMs', 'parseMs'), 2) + '×',
           `${fmt(of('arrivedMs'), 0)} ms`,
+        ),
+      );
+      console.log(
+        row(
+          '  same, the client without reader workers (on the page)',
+          fmt(
+            baseline.map((r) => r.arrivedMs / r.parseMs),
+            2,
+          ) + '×',
+          `${fmt(of('arrivedMs', baseline), 0)} ms`,
         ),
       );
     }

@@ -192,8 +192,11 @@ function onFailure(message: string): void {
   }
 }
 
+/** Reads on the page's thread, marked as a worker's reading is (with no shares). */
 async function readHere(body: Exclude<ReplyBody, ArrayBuffer>): Promise<LocationsModel> {
-  return readLocationsModelHere(body instanceof Blob ? await body.text() : body);
+  const model = readLocationsModelHere(body instanceof Blob ? await body.text() : body);
+  performance.mark?.('places-read', { detail: { places: model.placeCount, shares: 0 } });
+  return model;
 }
 
 /**
