@@ -10,9 +10,15 @@ import { loadSettings } from '../src/settings';
 const settings = { ...loadSettings(process.env), clientDir: '/nonexistent' };
 const store = openDatabase(settings.database);
 await migrate(store);
-const app = await buildApp({ settings, store, logStream: new Writable({ write: (_c, _e, done) => done() }) });
+// Strings as pino hands them over (as a file destination takes them), not turned into buffers first.
+const app = await buildApp({
+  settings,
+  store,
+  logStream: new Writable({ decodeStrings: false, write: (_c, _e, done) => done() }),
+});
 let peak = process.memoryUsage().rss;
-setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5).unref();
+// rss() alone: the full reading costs more, and this runs every 5 ms beside both apps.
+setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5).unref();
 app.get('/bench/empty', async () => ({ status: 'ok' }));
 app.get('/bench/memory', async (request) => {
   if ((request.query as { reset?: string }).reset) {
