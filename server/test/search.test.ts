@@ -255,6 +255,55 @@ describeOnBackends('search', (server) => {
       }
     });
 
+    // A text of two characters alone has no trigram: on PostgreSQL it is looked up in the index of pairs,
+    // walked from the newest bucket of ids back (buckets of 8192 ids, one per step and then a growing number
+    // per step), after the newest texts when those are dense enough; the matches must be the same newest
+    // ones. `gap` spreads the places over that many ids each, so a walk crosses many buckets.
+    it.each([
+      { name: 'the newest 700 all match', places: 700, every: 1, gap: 1 },
+      { name: 'one in 30 of 20000 match', places: 20000, every: 30, gap: 1 },
+      { name: 'one in 3 of 3000 match, 50 ids apart', places: 3000, every: 3, gap: 50 },
+      { name: 'one in 2 of 700 match, 300 ids apart', places: 700, every: 2, gap: 300 },
+      { name: 'one in 700 of 20000 match', places: 20000, every: 700, gap: 1 },
+    ])(
+      'gives the newest matches of two characters alone however densely they lie: $name',
+      async ({ places, every, gap }) => {
+        const a = await registerAccount(server());
+        const pair = String.fromCodePoint(0x4e00 + Math.floor(Math.random() * 20000), 0x51);
+        const now = new Date().toISOString();
+        const store = server().store;
+        const base =
+          Number((await store.sql.first<{ id: number }>('select max(id) as id from places'))!.id) + 1;
+        const matching: number[] = [];
+        for (let from = 0; from < places; from += 1000) {
+          const rows = Array.from({ length: Math.min(1000, places - from) }, (_, k) => from + k);
+          const texts = rows.map((i) => ((places - 1 - i) % every === 0 ? `x${pair}x ${i}` : `other ${i}`));
+          const added = await store.sql.all<{ id: number; description: string }>(
+            `insert into places (id, user_id, lat, long, description, created_at, updated_at) values
+             ${rows.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')} returning id, description`,
+            rows.flatMap((i) => [base + i * gap, a.id, '1', '2', texts[i - from], now, now]),
+          );
+          for (const r of added) if (r.description.startsWith('x')) matching.push(Number(r.id));
+        }
+        if (store.dialect === 'postgres') {
+          await store.sql.run(
+            "select setval(pg_get_serial_sequence('places', 'id'), (select max(id) from places))",
+          );
+        }
+        const newest = matching.sort((x, y) => y - x).slice(0, 500);
+        for (const q of [pair, pair.toLowerCase(), `${pair.toLowerCase()} x`]) {
+          const first = await search(server(), a.token, q);
+          expect(first.body.total, q).toBe(newest.length);
+          expect(ids(first), q).toEqual(newest.slice(0, 5));
+          const lastPage = Math.ceil(newest.length / 5);
+          expect(ids(await search(server(), a.token, q, lastPage)), q).toEqual(
+            newest.slice((lastPage - 1) * 5),
+          );
+        }
+        expect((await search(server(), a.token, `${pair} ${pair[0]}z`)).body.total).toBe(0);
+      },
+    );
+
     it('leaves the own-places list as it is without q, or with a blank one', async () => {
       const a = await registerAccount(server());
       for (let i = 0; i < 6; i++) await add(server(), a, `mine ${i}`);
@@ -291,6 +340,36 @@ describeOnBackends('search', (server) => {
       );
       expect(await found('garden')).toEqual([]);
       expect((await search(server(), admin.token, t)).body.total).toBe(0);
+    });
+
+    it('by adding, changing and deleting a place and deleting its account, for two characters alone', async () => {
+      // Two characters no other test's places hold, so the search needs no other word.
+      const pair = String.fromCodePoint(
+        0x4e00 + Math.floor(Math.random() * 20000),
+        0x41 + Math.floor(Math.random() * 26),
+      );
+      const admin = await adminAccount(server());
+      const a = await registerAccount(server());
+      const found = async () => ids(await search(server(), admin.token, pair));
+      const id = await add(server(), a, `near ${pair}`);
+      expect(await found()).toEqual([id]);
+      const change = (description: string) =>
+        server().call('PUT', `/api/loc/${id}`, {
+          token: a.token,
+          query: { lat: '1', long: '2', description },
+        });
+      expect((await change(`near ${pair[0]} ${pair[1]}`)).status).toBe(200);
+      expect(await found()).toEqual([]);
+      expect((await change(`${pair.toLowerCase()} again`)).status).toBe(200);
+      expect(await found()).toEqual([id]);
+      const other = await add(server(), a, `${pair} two`);
+      expect((await server().call('DELETE', `/api/loc/${id}`, { token: a.token })).status).toBe(200);
+      expect(await found()).toEqual([other]);
+      await add(server(), a, `${pair} three`);
+      expect((await server().call('DELETE', `/api/admin/users/${a.id}`, { token: admin.token })).status).toBe(
+        200,
+      );
+      expect(await found()).toEqual([]);
     });
 
     it('never answers a deleted or changed place with its old text while places are written at once', async () => {

@@ -12,6 +12,7 @@ import * as rateLimits from './migrations/2026_12_20_b_rate_limits';
 import * as countsAndSessions from './migrations/2026_12_20_a_counts_and_sessions';
 import * as countersFirst from './migrations/2026_12_21_counters_first';
 import * as placeSearch from './migrations/2026_12_22_place_search';
+import * as placeTextPairs from './migrations/2026_12_31_place_text_pairs';
 import { PostgresStatements, SqliteStatements, type Sql } from './sql';
 
 export interface Store {
@@ -184,6 +185,7 @@ export async function migrate(store: Store): Promise<void> {
     '2026_12_20_b_rate_limits': rateLimits,
     '2026_12_21_counters_first': countersFirst,
     '2026_12_22_place_search': placeSearch,
+    '2026_12_31_place_text_pairs': placeTextPairs,
   };
   const migrations: Record<string, Migration> = {};
   for (const [name, m] of Object.entries(all)) migrations[name] = { up: (db) => m.up(db, store.dialect) };

@@ -128,6 +128,51 @@ function postgresSql(long: number, short: number, owner: boolean): string {
   });
 }
 
+/** Ids per bucket of the index of pairs (place_text_pairs), as its migration builds the keys. */
+const PAIR_BUCKET_BITS = 13;
+
+// A text of short words alone, two characters or more in one of them, on all places: after the newest PROBE
+// texts (enough when the pair is dense), the index of pairs is walked from the newest bucket of ids back,
+// the newest four one by one and then twice as many at each step, each step's matches newest first, until
+// SEARCH_CAP are found: a common pair is found in the newest buckets, a rare one in a few steps over all of
+// them, never by reading every text. The index keys a pair by its bucket and the code points of its two
+// characters; every word is still checked in the text itself (strpos, exact).
+function postgresPairsSql(pairs: number, short: number): string {
+  return kept(`pairs ${pairs} ${short}`, () => {
+    const likes = Array.from({ length: short }, () => 't.text like (select lower(?))').join(' and ');
+    const contained = Array.from({ length: short }, () => 'strpos(t.text, (select lower(?))) > 0').join(
+      ' and ',
+    );
+    const keys = Array.from(
+      { length: pairs },
+      () => `place_text_pairs(t.id, t.text) && array(
+               select (g << 42) | (select (ascii(lower(?))::bigint << 21) | ascii(substr(lower(?), 2)))
+               from generate_series(s.low, s.high) g)`,
+    ).join(' and ');
+    return pageOf(
+      `probe as materialized (
+         select t.id from (select id, text from place_texts t order by id desc limit ${PROBE}) t
+         where ${likes} order by t.id desc limit ${SEARCH_CAP}),
+       top as materialized (select coalesce(max(id), 0) >> ${PAIR_BUCKET_BITS} as bucket from place_texts),
+       steps as (
+         select greatest(0, (select bucket from top) - start - size + 1) as low,
+                (select bucket from top) - start as high
+         from generate_series(0, 60) n,
+           lateral (select case when n < 4 then n else 3 + (1::bigint << (n - 4)) end as start,
+                           case when n < 4 then 1 else 1::bigint << (n - 4) end as size) c),
+       walk as materialized (
+         select w.id from steps s
+           cross join lateral (
+             select t.id from place_texts t where ${keys} and ${contained} order by t.id desc) w
+         where s.high >= 0 and (select count(*) from probe) < ${SEARCH_CAP}
+         limit ${SEARCH_CAP}),
+       m as (select id from probe where (select count(*) from probe) >= ${SEARCH_CAP}
+             union all select id from walk)`,
+      'postgres',
+    );
+  });
+}
+
 export class SearchRepository {
   private instancesReady = false;
 
@@ -190,6 +235,10 @@ export class SearchRepository {
       if (match !== undefined) params.push(match);
       if (owner) params.push(options.owner);
       if (rest.length > 0) params.push(JSON.stringify(rest.map(folded)));
+    } else if (words.long.length === 0 && !owner && words.short.some((w) => [...w].length === 2)) {
+      const pairs = words.short.filter((w) => [...w].length === 2);
+      text = postgresPairsSql(pairs.length, words.short.length);
+      params.push(...words.short.map(containing), ...pairs.flatMap((w) => [w, w]), ...words.short);
     } else {
       text = postgresSql(words.long.length, words.short.length, owner);
       const mine = owner ? [options.owner] : [];
