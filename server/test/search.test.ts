@@ -126,6 +126,18 @@ describeOnBackends('search', (server) => {
       }
     });
 
+    it('takes %, _ and \\ in a text of two characters alone as plain characters', async () => {
+      const c = String.fromCodePoint(0x4e00 + Math.floor(Math.random() * 20000));
+      const a = await registerAccount(server());
+      const made: Record<string, number> = {};
+      for (const text of [`${c}%`, `${c}_`, `${c}\\`, `${c}x`])
+        made[text] = await add(server(), a, `(${text})`);
+      for (const q of [`${c}%`, `${c}_`, `${c}\\`]) {
+        const res = await search(server(), a.token, q);
+        expect(ids(res), q).toEqual([made[q]]);
+      }
+    });
+
     it('finds places of every account, and in own places only the caller’s', async () => {
       const t = tag();
       const [a, b] = [await registerAccount(server()), await registerAccount(server())];
