@@ -131,18 +131,28 @@ function postgresSql(long: number, short: number, owner: boolean): string {
 /** Ids per bucket of the index of pairs (place_text_pairs), as its migration builds the keys. */
 const PAIR_BUCKET_BITS = 13;
 
+/**
+ * Whether the newest PROBE texts are worth reading for a pair is told by the newest SAMPLE: only when at
+ * least SAMPLE_DENSE of them match might the PROBE hold SEARCH_CAP matches.
+ */
+const SAMPLE = 100;
+const SAMPLE_DENSE = Math.floor(((SAMPLE / PROBE) * SEARCH_CAP * 4) / 5);
+
 // A text of short words alone, two characters or more in one of them, on all places: after the newest PROBE
-// texts (enough when the pair is dense), the index of pairs is walked from the newest bucket of ids back,
-// the newest four one by one and then twice as many at each step, each step's matches newest first, until
-// SEARCH_CAP are found: a common pair is found in the newest buckets, a rare one in a few steps over all of
-// them, never by reading every text. The index keys a pair by its bucket and the code points of its two
-// characters; every word is still checked in the text itself (strpos, exact).
+// texts when a SAMPLE says they may be enough (a dense pair), the index of pairs is walked from the newest
+// bucket of ids back, the newest four one by one and then twice as many at each step, each step's matches
+// newest first, until SEARCH_CAP are found: a common pair is found in the newest buckets, a rare one in a few
+// steps over all of them, never by reading every text. The index keys a pair by its bucket and the code
+// points of its two characters, exactly what a word of two characters asks (so the texts themselves are not
+// read); a word of one character is looked for in the text.
 function postgresPairsSql(pairs: number, short: number): string {
   return kept(`pairs ${pairs} ${short}`, () => {
     const likes = Array.from({ length: short }, () => 't.text like (select lower(?))').join(' and ');
-    const contained = Array.from({ length: short }, () => 'strpos(t.text, (select lower(?))) > 0').join(
-      ' and ',
-    );
+    // A pair's key is exact, so only words of one character are looked for in the text.
+    const contained = Array.from(
+      { length: short - pairs },
+      () => ' and strpos(t.text, (select lower(?))) > 0',
+    ).join('');
     const keys = Array.from(
       { length: pairs },
       () => `place_text_pairs(t.id, t.text) && array(
@@ -150,9 +160,13 @@ function postgresPairsSql(pairs: number, short: number): string {
                from generate_series(s.low, s.high) g)`,
     ).join(' and ');
     return pageOf(
-      `probe as materialized (
+      `sample as materialized (
+         select count(*) as found from (select id, text from place_texts t order by id desc limit ${SAMPLE}) t
+         where ${likes}),
+       probe as materialized (
          select t.id from (select id, text from place_texts t order by id desc limit ${PROBE}) t
-         where ${likes} order by t.id desc limit ${SEARCH_CAP}),
+         where (select found from sample) >= ${SAMPLE_DENSE} and ${likes}
+         order by t.id desc limit ${SEARCH_CAP}),
        top as materialized (select coalesce(max(id), 0) >> ${PAIR_BUCKET_BITS} as bucket from place_texts),
        steps as (
          select greatest(0, (select bucket from top) - start - size + 1) as low,
@@ -163,7 +177,7 @@ function postgresPairsSql(pairs: number, short: number): string {
        walk as materialized (
          select w.id from steps s
            cross join lateral (
-             select t.id from place_texts t where ${keys} and ${contained} order by t.id desc) w
+             select t.id from place_texts t where ${keys}${contained} order by t.id desc) w
          where s.high >= 0 and (select count(*) from probe) < ${SEARCH_CAP}
          limit ${SEARCH_CAP}),
        m as (select id from probe where (select count(*) from probe) >= ${SEARCH_CAP}
@@ -238,7 +252,9 @@ export class SearchRepository {
     } else if (words.long.length === 0 && !owner && words.short.some((w) => [...w].length === 2)) {
       const pairs = words.short.filter((w) => [...w].length === 2);
       text = postgresPairsSql(pairs.length, words.short.length);
-      params.push(...words.short.map(containing), ...pairs.flatMap((w) => [w, w]), ...words.short);
+      const likes = words.short.map(containing);
+      const singles = words.short.filter((w) => !pairs.includes(w));
+      params.push(...likes, ...likes, ...pairs.flatMap((w) => [w, w]), ...singles);
     } else {
       text = postgresSql(words.long.length, words.short.length, owner);
       const mine = owner ? [options.owner] : [];
