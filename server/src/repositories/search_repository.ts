@@ -138,13 +138,14 @@ const PAIR_BUCKET_BITS = 13;
 const SAMPLE = 100;
 const SAMPLE_DENSE = Math.floor(((SAMPLE / PROBE) * SEARCH_CAP * 4) / 5);
 
-// A text of short words alone, two characters or more in one of them, on all places: after the newest PROBE
+// A text of short words alone, one of them two characters long, on all places: after the newest PROBE
 // texts when a SAMPLE says they may be enough (a dense pair), the index of pairs is walked from the newest
 // bucket of ids back, the newest four one by one and then twice as many at each step, each step's matches
 // newest first, until SEARCH_CAP are found: a common pair is found in the newest buckets, a rare one in a few
 // steps over all of them, never by reading every text. The index keys a pair by its bucket and the code
 // points of its two characters, exactly what a word of two characters asks (so the texts themselves are not
-// read); a word of one character is looked for in the text.
+// read); a word of one character is looked for in the text. The walk's limit takes the first matches in the
+// order the steps run (a nested loop over them, newest bucket first), which are the newest.
 function postgresPairsSql(pairs: number, short: number): string {
   return kept(`pairs ${pairs} ${short}`, () => {
     const likes = Array.from({ length: short }, () => 't.text like (select lower(?))').join(' and ');
