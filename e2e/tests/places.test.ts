@@ -215,7 +215,7 @@ describe('a large all-places reply', () => {
       // In shares, one per worker the phone can spare (a share is at least 1 MiB).
       const cores = await page.evaluate(() => navigator.hardwareConcurrency);
       const mib = Math.floor(Buffer.byteLength(body) / 2 ** 20);
-      expect(read.shares).toBe(Math.max(1, Math.min(6, cores - 1, mib)));
+      expect(read.shares).toBe(Math.max(1, Math.min(4, cores - 1, mib)));
     }
     const list = page.getByRole('navigation', { name: 'Places on the map' });
     expect(await list.getByRole('button').first().textContent()).toBe(description(1));
