@@ -1,31 +1,8 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-
-function pgBin(name: string): string | undefined {
-  const onPath = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
-  if (onPath) return onPath;
-  const root = '/usr/lib/postgresql';
-  if (!fs.existsSync(root)) return undefined;
-  for (const version of fs.readdirSync(root).sort().reverse()) {
-    const candidate = path.join(root, version, 'bin', name);
-    if (fs.existsSync(candidate)) return candidate;
-  }
-  return undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as net.AddressInfo).port;
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { freePort, postgresProgram } from './local_tools';
 
 export interface OwnCluster {
   url: string;
@@ -39,7 +16,7 @@ export interface OwnCluster {
  * disturbing the suites that share the global one. Undefined where PostgreSQL is not installed.
  */
 export async function ownCluster(): Promise<OwnCluster | undefined> {
-  const initdb = pgBin('initdb');
+  const initdb = postgresProgram('initdb');
   const pgCtl = initdb && path.join(path.dirname(initdb), 'pg_ctl');
   if (!initdb || !pgCtl || !fs.existsSync(pgCtl)) return undefined;
   const asRoot = process.getuid?.() === 0;

@@ -1,9 +1,9 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { freePort, postgresProgram } from './local_tools';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -12,35 +12,12 @@ declare module 'vitest' {
   }
 }
 
-function findBin(name: string): string | undefined {
-  const onPath = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
-  if (onPath) return onPath;
-  const root = '/usr/lib/postgresql';
-  if (!fs.existsSync(root)) return undefined;
-  for (const version of fs.readdirSync(root).sort().reverse()) {
-    const candidate = path.join(root, version, 'bin', name);
-    if (fs.existsSync(candidate)) return candidate;
-  }
-  return undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as net.AddressInfo).port;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 export default async function setup(project: TestProject) {
   if (process.env.TEST_DATABASE_URL) {
     project.provide('postgresUrl', process.env.TEST_DATABASE_URL);
     return;
   }
-  const initdb = findBin('initdb');
+  const initdb = postgresProgram('initdb');
   const pgCtl = initdb && path.join(path.dirname(initdb), 'pg_ctl');
   const fail = (why: string) => {
     if (process.env.REQUIRE_POSTGRES === '1')

@@ -1,9 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+
+export { freePort } from './local_tools';
 
 const serverDir = path.resolve(import.meta.dirname, '../..');
 const tsx = pathToFileURL(path.resolve(serverDir, '../node_modules/tsx/dist/esm/index.mjs')).href;
@@ -45,17 +46,6 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       if (m) resolve({ child, base: m[1]!, port: Number(m[2]), exited, stderr: () => err });
     });
     void exited.then((code) => reject(new Error(`server exited early with ${code}: ${out}${err}`)));
-  });
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as net.AddressInfo).port;
-      server.close(() => resolve(port));
-    });
   });
 }
 
