@@ -24,7 +24,8 @@ const PAGE_KEYS = [
 ];
 
 /** A word no other test's places contain, so each test sees only its own places. */
-const tag = () => `tg${Math.random().toString(36).slice(2, 10)}`;
+// Digits only, so that a tag never holds a text the cases search for (a letter tag could hold "ca").
+const tag = () => `tg${Math.random().toString().slice(2, 12)}`;
 
 async function add(server: TestServer, account: Account, description: string): Promise<number> {
   const res = await server.call('POST', '/api/loc', {
