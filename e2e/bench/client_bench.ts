@@ -3,10 +3,12 @@
 // through the reply, the reader, the state holder and the screen to the pins on the canvas.
 // Then the groups: from the reply to the drawing where overlapping pins are drawn as groups, at each
 // of BENCH_GROUP_PLACES places. Every figure is printed beside its baseline from the same run, as the
-// median and the spread of BENCH_RUNS runs (3 by default), without and with 4x CPU throttling.
+// median and the spread of BENCH_RUNS runs (3 by default). Chromium itself is kept to a phone's cores
+// (`taskset`, inherited by its renderer, GPU process and workers) with 4x CPU throttling, and runs
+// once more on all cores without throttling. Replies carry descriptions like real ones.
 // `npm run bench -w e2e`.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -18,7 +20,19 @@ import { appDir } from '../support/paths';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PLACES = Number(process.env.BENCH_PLACES ?? 100_000);
-const THROTTLES = (process.env.BENCH_THROTTLES ?? '1,4').split(',').map(Number).filter(Boolean);
+/** Cores Chromium is kept to, each a browser of its own: `all`, or the first n cores. */
+const CORES = (process.env.BENCH_CORES ?? 'all,4,2')
+  .split(',')
+  .map((c) => c.trim())
+  .filter(Boolean)
+  .map((c) => (c === 'all' ? 0 : Number(c)));
+/** The first of those cores (for runs side by side on cores of their own). */
+const FIRST_CPU = Number(process.env.BENCH_FIRST_CPU ?? 0);
+/** Throttlings run on each of CORES; unset, 1x on all cores and 4x on fewer (a phone's slower cores). */
+const THROTTLES = process.env.BENCH_THROTTLES?.split(',').map(Number).filter(Boolean);
+const SETUPS = CORES.flatMap((cores) =>
+  (THROTTLES ?? [cores ? 4 : 1]).map((throttle) => ({ cores, throttle })),
+);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 // Sizes of the group drawing's replies (empty for none).
 const GROUP_PLACES = (process.env.BENCH_GROUP_PLACES ?? '100000,1000000')
@@ -38,8 +52,14 @@ const TILE = Buffer.from(
 type Spread = 'crowded' | 'spread';
 type Variant = 'integers' | 'fraction' | 'integral-fraction' | 'empty';
 
-/** Places in the start view (crowded) or over a 4 by 4 degree region around it (spread). */
-function reply(n: number, spread: Spread, variant: Variant): string {
+const WORDS = ['cafe', 'office', 'park "north"', 'خانه', 'کتابخانه', 'gym', '😀', 'line\nbreak', 'a\\b'];
+
+/**
+ * Places in the start view (crowded) or over a 4 by 4 degree region around it (spread), with
+ * descriptions like real ones: mostly a few words, some up to 1,000 characters, in Persian and
+ * English, with emoji, quotes and new lines. Short ones read faster and would flatter the reader.
+ */
+function reply(n: number, spread: Spread, variant: Variant): Buffer {
   let seed = 12345;
   const rand = () => {
     seed = (seed + 0x6d2b79f5) | 0;
@@ -51,21 +71,32 @@ function reply(n: number, spread: Spread, variant: Variant): string {
   const [dLat, dLng] = spread === 'crowded' ? [0.11, 0.065] : [2, 2];
   const location = [];
   for (let i = 0; i < (variant === 'empty' ? 0 : n); i++) {
+    const length = 8 + Math.floor(992 * rand() ** 4);
+    let description = `place ${i + 1}:`;
+    while (description.length < length) description += ' ' + WORDS[Math.floor(rand() * WORDS.length)];
     location.push({
       id: i + 1,
       lat: String(START.lat + (rand() * 2 - 1) * dLat),
       long: String(START.lng + (rand() * 2 - 1) * dLng),
-      description: `place ${i + 1}: ${['cafe', 'office', 'park "north"', 'خانه', 'gym'][i % 5]}`,
+      description: description.slice(0, length),
       user_id: 1 + (i % 977),
       created_at: '2024-01-01T00:00:00.000000Z',
-      updated_at: '2024-01-01T00:00:00.000000Z',
+      updated_at: i % 3 ? null : '2024-01-02T00:00:00.000000Z',
     });
   }
-  const text = JSON.stringify({ location });
+  // Built in pieces: a million places with such descriptions is near the longest string V8 makes.
+  const parts: Buffer[] = [Buffer.from('{"location":[')];
+  for (let i = 0; i < location.length; i += 10_000) {
+    const piece = JSON.stringify(location.slice(i, i + 10_000)).slice(1, -1);
+    parts.push(Buffer.from((i ? ',' : '') + piece));
+  }
+  parts.push(Buffer.from(']}'));
+  const text = Buffer.concat(parts);
   // One number with a fraction in a key the client does not know; or written like an integer (12.0),
   // which only the exact reader can tell from 12.
-  if (variant === 'fraction') return text.replace('{"location":', '{"meta":{"version":1.5},"location":');
-  if (variant === 'integral-fraction') return text.replace('{"location":', '{"meta":{"id":12.0},"location":');
+  const head = (h: string) => Buffer.concat([Buffer.from(h), text.subarray('{"location":'.length)]);
+  if (variant === 'fraction') return head('{"meta":{"version":1.5},"location":');
+  if (variant === 'integral-fraction') return head('{"meta":{"id":12.0},"location":');
   return text;
 }
 
@@ -89,7 +120,7 @@ const user = {
 };
 
 class Backend {
-  places = '{"location":[]}';
+  places: string | Buffer = '{"location":[]}';
   /** Script files asked for since the last `forget`, with their gzip sizes. */
   scripts = new Map<string, number>();
   origin = '';
@@ -116,7 +147,7 @@ class Backend {
 
   async #answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const json = (status: number, body: string) =>
+    const json = (status: number, body: string | Buffer) =>
       void res
         .writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' })
         .end(body);
@@ -228,6 +259,8 @@ const pageProbe = () => {
   const marks: { name: string; at: number; detail: unknown }[] = [];
   const paints: Record<string, number> = {};
   w.bench = { longTasks, marks, paints };
+  // The reply's entry must not be dropped for the map's tiles once the default 250 are taken.
+  performance.setResourceTimingBufferSize(100_000);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -432,7 +465,7 @@ async function signIn(p: Phone): Promise<void> {
 }
 
 interface MapRun {
-  /** Reply handed to the reader → `LocationsModel` ready (the state holder's success follows). */
+  /** Reply arrived (its last byte) → `LocationsModel` ready (the state holder's success follows). */
   readMs: number;
   /** Reply arrived (its last byte) → handed to the reader: the HTTP client's own work. */
   handOverMs: number;
@@ -585,7 +618,7 @@ async function openMap(
   p: Phone,
   backend: Backend,
   browser: Browser,
-  places: string,
+  places: string | Buffer,
   count: number,
   trace: boolean,
   until: 'pins-drawn' | 'groups-drawn' = 'pins-drawn',
@@ -613,13 +646,18 @@ async function openMap(
   const read = await waitForMark(p.page, 'places-read', before);
   const reading = await waitForMark(p.page, 'places-reading', before);
   const placed = (await marks(p.page, 'pins-placed')).find((m) => m.at > before && m.pins === count);
-  const arrived = await p.page.evaluate(() => {
+  // The reply's last byte: its resource timing's responseEnd (of this tap's request).
+  const arrived = await p.page.evaluate((after) => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    return entries.filter((e) => new URL(e.name).pathname === '/api/loc').at(-1)!.responseEnd;
-  });
+    const reply = entries
+      .filter((e) => new URL(e.name).pathname === '/api/loc' && e.startTime > after)
+      .at(-1);
+    if (!reply) throw new Error('no resource timing of the reply');
+    return reply.responseEnd;
+  }, before);
   const parseMs = await jsonParseMs(p.page);
   return {
-    readMs: read.at - reading.at,
+    readMs: read.at - arrived,
     handOverMs: reading.at - arrived,
     drawnMs: drawn.at - arrived,
     placeMs: (placed?.at ?? NaN) - read.at,
@@ -788,13 +826,51 @@ async function lighthouseFigures(origin: string): Promise<void> {
 }
 
 /**
+ * The renderer's private memory in MB (resident private pages and swap, as the browser's task manager
+ * counts a footprint) after a collected page heap: the largest renderer, the one holding the page.
+ */
+async function rendererMb(p: Phone, browser: Browser): Promise<number> {
+  await p.cdp.send('HeapProfiler.collectGarbage');
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    let largest = 0;
+    for (const { type, id } of processInfo) {
+      if (type !== 'renderer') continue;
+      const rollup = await readFile(`/proc/${id}/smaps_rollup`, 'utf8').catch(() => '');
+      const kb = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+      largest = Math.max(largest, kb('Private_Clean') + kb('Private_Dirty') + kb('Swap'));
+    }
+    return largest / 1024;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The replies of the drawing with groups, made once for every setup. */
+const groupTexts = new Map<number, Buffer>();
+
+interface Setup {
+  cores: number;
+  throttle: number;
+}
+
+const setupLabel = ({ cores, throttle }: Setup) =>
+  `${cores ? `${cores} cores` : 'all cores'}, CPU ${throttle}x`;
+
+/**
  * The drawing with groups, crowded in the start view, at each size: from the reply's arrival to the
  * 'groups-drawn' mark (the painter's first drawing of every pin, its index of the groups, and the
- * drawing with them), beside JSON.parse of the same text; the longest main-thread task over that time.
+ * drawing with them), beside JSON.parse of the same text; the longest main-thread task over that time,
+ * and the renderer's memory with that map open.
  */
-async function groupFigures(browser: Browser, backend: Backend, throttle: number): Promise<void> {
+async function groupFigures(browser: Browser, backend: Backend, setup: Setup): Promise<void> {
+  const { throttle } = setup;
   for (const places of GROUP_PLACES) {
-    const text = reply(places, 'crowded', 'integers');
+    if (!groupTexts.has(places)) groupTexts.set(places, reply(places, 'crowded', 'integers'));
+    const text = groupTexts.get(places)!;
     const s: Samples = {};
     for (let run = 0; run < RUNS; run++) {
       // A fresh page for each: a million places leave much behind.
@@ -805,16 +881,31 @@ async function groupFigures(browser: Browser, backend: Backend, throttle: number
       add(s, 'groups', m.drawnMs);
       add(s, 'parse', m.parseMs);
       if (!Number.isNaN(m.longestTask)) add(s, 'longestTask', m.longestTask);
+      add(s, 'memory', await rendererMb(p, browser));
       await p.context.close();
-      process.stdout.write(`  ${throttle}x groups, ${places} places, run ${run + 1}/${RUNS} done\n`);
+      process.stdout.write(`  ${setupLabel(setup)} groups, ${places} places, run ${run + 1}/${RUNS} done\n`);
     }
-    const label = `${places.toLocaleString('en')} places, CPU ${throttle}x`;
+    const label = `${places.toLocaleString('en')} places (reply ${(text.length / 1e6).toFixed(0)} MB), ${setupLabel(setup)}`;
     console.log(`\nGroups, ${label}, median (min–max) of ${RUNS} runs`);
     console.log(ratioRow('reply arrived → groups drawn ÷ JSON.parse, crowded', s, 'groups', 'parse', '—'));
     console.log(
       `${'longest main-thread task, tap → groups drawn'.padEnd(58)} ${fmt(s['longestTask'], 1).padStart(18)} ms   goal ${throttle === 1 ? '≤ 50 ms' : '≤ 200 ms'}`,
     );
+    console.log(`${"renderer's private memory, map open".padEnd(58)} ${fmt(s['memory']).padStart(18)} MB`);
   }
+}
+
+/** Chromium, or a script in `dir` that starts it on the first `cores` cores (children inherit it). */
+async function chromiumOnCores(dir: string, cores: number): Promise<string> {
+  const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (!cores) return chromium;
+  const script = join(dir, `chromium-on-${cores}-cores.sh`);
+  await writeFile(
+    script,
+    `#!/bin/sh\nexec taskset -c ${FIRST_CPU}-${FIRST_CPU + cores - 1} ${chromium} "$@"\n`,
+  );
+  await chmod(script, 0o755);
+  return script;
 }
 
 async function main() {
@@ -822,10 +913,7 @@ async function main() {
   const dist = await buildClient();
   const backend = new Backend(dist);
   await backend.start();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu-vsync-throttling'],
-  });
+  const scripts = await mkdtemp(join(tmpdir(), 'client-bench-chromium-'));
   const texts = {
     crowded: reply(PLACES, 'crowded', 'integers'),
     spread: reply(PLACES, 'spread', 'integers'),
@@ -834,122 +922,145 @@ async function main() {
     empty: reply(PLACES, 'crowded', 'empty'),
   };
   try {
-    for (const throttle of THROTTLES) {
-      const s: Samples = {};
-      for (let run = 0; run < RUNS; run++) {
-        const p = await phone(browser, throttle);
-        const start = await signInScreen(p, backend);
-        add(s, 'js', start.jsKb);
-        add(s, 'tbt', start.tbt);
-        await signIn(p);
-        for (const [name, text] of [
-          ['crowded', texts.crowded],
-          ['spread', texts.spread],
-          ['fraction', texts.fraction],
-          ['integral', texts.integral],
-        ] as const) {
-          const m = await openMap(p, backend, browser, text, PLACES, name === 'crowded' || name === 'spread');
-          add(s, `${name}.read`, m.readMs);
-          add(s, `${name}.handOver`, m.handOverMs);
-          add(s, `${name}.drawn`, m.drawnMs);
-          add(s, `${name}.place`, m.placeMs);
-          add(s, `${name}.paint`, m.paintMs);
-          add(s, `${name}.parse`, m.parseMs);
-          if (!Number.isNaN(m.longestTask)) add(s, 'longestTask', m.longestTask);
-          if (name === 'crowded') {
-            const frames = await dragAndZoom(p, PLACES, browser, dist);
-            add(s, 'drag', frames.dragMax);
-            add(s, 'panZoom', frames.panZoomP95);
+    for (const setup of SETUPS) {
+      const { throttle } = setup;
+      // A browser of its own for each setup: the cores are the browser's from its start.
+      const browser = await chromium.launch({
+        executablePath: await chromiumOnCores(scripts, setup.cores),
+        args: ['--disable-gpu-vsync-throttling'],
+      });
+      try {
+        const s: Samples = {};
+        for (let run = 0; run < RUNS; run++) {
+          const p = await phone(browser, throttle);
+          const start = await signInScreen(p, backend);
+          add(s, 'js', start.jsKb);
+          add(s, 'tbt', start.tbt);
+          await signIn(p);
+          for (const [name, text] of [
+            ['crowded', texts.crowded],
+            ['spread', texts.spread],
+            ['fraction', texts.fraction],
+            ['integral', texts.integral],
+          ] as const) {
+            const m = await openMap(
+              p,
+              backend,
+              browser,
+              text,
+              PLACES,
+              name === 'crowded' || name === 'spread',
+            );
+            add(s, `${name}.read`, m.readMs);
+            add(s, `${name}.handOver`, m.handOverMs);
+            add(s, `${name}.drawn`, m.drawnMs);
+            add(s, `${name}.place`, m.placeMs);
+            add(s, `${name}.paint`, m.paintMs);
+            add(s, `${name}.parse`, m.parseMs);
+            if (!Number.isNaN(m.longestTask)) add(s, 'longestTask', m.longestTask);
+            if (name === 'crowded') {
+              const frames = await dragAndZoom(p, PLACES, browser, dist);
+              add(s, 'drag', frames.dragMax);
+              add(s, 'panZoom', frames.panZoomP95);
+            }
+            await backToHome(p);
           }
-          await backToHome(p);
+          for (const [name, text] of [
+            ['crowded', texts.crowded],
+            ['fraction', texts.fraction],
+            ['integral', texts.integral],
+          ] as const) {
+            backend.places = text;
+            const inPage = await readerInPage(p.page);
+            add(s, `${name}.inPage`, inPage.reader);
+            add(s, `${name}.inPageParse`, inPage.parse);
+          }
+          await openMap(p, backend, browser, texts.empty, 0, false);
+          const none = await dragAndZoom(p, 0, browser, dist);
+          add(s, 'drag0', none.dragMax);
+          add(s, 'panZoom0', none.panZoomP95);
+          await p.context.close();
+          process.stdout.write(`  ${setupLabel(setup)}, run ${run + 1}/${RUNS} done\n`);
         }
-        for (const [name, text] of [
-          ['crowded', texts.crowded],
-          ['fraction', texts.fraction],
-          ['integral', texts.integral],
-        ] as const) {
-          backend.places = text;
-          const inPage = await readerInPage(p.page);
-          add(s, `${name}.inPage`, inPage.reader);
-          add(s, `${name}.inPageParse`, inPage.parse);
-        }
-        await openMap(p, backend, browser, texts.empty, 0, false);
-        const none = await dragAndZoom(p, 0, browser, dist);
-        add(s, 'drag0', none.dragMax);
-        add(s, 'panZoom0', none.panZoomP95);
-        await p.context.close();
-        process.stdout.write(`  ${throttle}x run ${run + 1}/${RUNS} done\n`);
+        const g = (one: string, four: string) => (throttle === 1 ? one : four);
+        console.log(
+          `\n${PLACES.toLocaleString('en')} places (reply ${(texts.crowded.length / 1e6).toFixed(0)} MB), ${setupLabel(setup)}, median (min–max) of ${RUNS} runs`,
+        );
+        console.log(
+          ratioRow(
+            'reply arrived → LocationsModel ready ÷ JSON.parse',
+            s,
+            'crowded.read',
+            'crowded.parse',
+            '≤ 1.25×',
+          ),
+        );
+        console.log(msRow('  of it: reply arrived → handed to the reader', s, 'crowded.handOver'));
+        console.log(
+          ratioRow('  same, one fraction in an unknown key', s, 'fraction.read', 'fraction.parse', '≤ 2×'),
+        );
+        console.log(
+          ratioRow('  same, one 12.0 (exact reader)', s, 'integral.read', 'integral.parse', '≤ 2×'),
+        );
+        console.log(
+          ratioRow(
+            "the reader alone in the page's thread ÷ JSON.parse",
+            s,
+            'crowded.inPage',
+            'crowded.inPageParse',
+            '≤ 1.25×',
+          ),
+        );
+        console.log(
+          ratioRow(
+            '  same, one fraction in an unknown key',
+            s,
+            'fraction.inPage',
+            'fraction.inPageParse',
+            '≤ 2×',
+          ),
+        );
+        console.log(
+          ratioRow('  same, one 12.0 (exact reader)', s, 'integral.inPage', 'integral.inPageParse', '≤ 2×'),
+        );
+        console.log(
+          ratioRow(
+            'reply arrived → all pins drawn ÷ JSON.parse, crowded',
+            s,
+            'crowded.drawn',
+            'crowded.parse',
+            g('≤ 6×', '≤ 4×'),
+          ),
+        );
+        console.log(
+          msRow('  of it: model ready → pins placed / → shown', s, 'crowded.place', 'crowded.paint'),
+        );
+        console.log(
+          ratioRow('  same, spread over 4°×4°', s, 'spread.drawn', 'spread.parse', g('≤ 4×', '≤ 4×')),
+        );
+        console.log(msRow('  of it: model ready → pins placed / → shown', s, 'spread.place', 'spread.paint'));
+        console.log(
+          `${'longest main-thread task, tap → pins drawn'.padEnd(58)} ${fmt(s['longestTask'], 1).padStart(18)} ms   goal ${g('≤ 50 ms', '≤ 100 ms')}`,
+        );
+        console.log(ratioRow('drag at zoom 8: longest frame ÷ 0 pins', s, 'drag', 'drag0', g('—', '≤ 2×')));
+        console.log(
+          ratioRow('pan and zoom: p95 frame ÷ 0 pins', s, 'panZoom', 'panZoom0', g('—', '≤ 1.25×')),
+        );
+        console.log(
+          `${'sign-in screen: JavaScript loaded, gzip'.padEnd(58)} ${fmt(s['js'], 1).padStart(18)} kB   goal ≤ 120 kB`,
+        );
+        console.log(
+          `${'sign-in screen: total blocking time from FCP'.padEnd(58)} ${fmt(s['tbt'], 0).padStart(18)} ms   goal ≤ 150 ms (at 4×)`,
+        );
+        await groupFigures(browser, backend, setup);
+      } finally {
+        await browser.close();
       }
-      const g = (one: string, four: string) => (throttle === 1 ? one : four);
-      console.log(
-        `\n${PLACES.toLocaleString('en')} places, CPU ${throttle}x, median (min–max) of ${RUNS} runs`,
-      );
-      console.log(
-        ratioRow(
-          'reply to the reader → LocationsModel ready ÷ JSON.parse',
-          s,
-          'crowded.read',
-          'crowded.parse',
-          '≤ 1.25×',
-        ),
-      );
-      console.log(msRow('  before it: reply arrived → to the reader', s, 'crowded.handOver'));
-      console.log(
-        ratioRow('  same, one fraction in an unknown key', s, 'fraction.read', 'fraction.parse', '≤ 2×'),
-      );
-      console.log(ratioRow('  same, one 12.0 (exact reader)', s, 'integral.read', 'integral.parse', '≤ 2×'));
-      console.log(
-        ratioRow(
-          "the reader alone in the page's thread ÷ JSON.parse",
-          s,
-          'crowded.inPage',
-          'crowded.inPageParse',
-          '≤ 1.25×',
-        ),
-      );
-      console.log(
-        ratioRow(
-          '  same, one fraction in an unknown key',
-          s,
-          'fraction.inPage',
-          'fraction.inPageParse',
-          '≤ 2×',
-        ),
-      );
-      console.log(
-        ratioRow('  same, one 12.0 (exact reader)', s, 'integral.inPage', 'integral.inPageParse', '≤ 2×'),
-      );
-      console.log(
-        ratioRow(
-          'reply arrived → all pins drawn ÷ JSON.parse, crowded',
-          s,
-          'crowded.drawn',
-          'crowded.parse',
-          g('≤ 6×', '≤ 6×'),
-        ),
-      );
-      console.log(msRow('  of it: model ready → pins placed / → shown', s, 'crowded.place', 'crowded.paint'));
-      console.log(
-        ratioRow('  same, spread over 4°×4°', s, 'spread.drawn', 'spread.parse', g('≤ 4×', '≤ 4×')),
-      );
-      console.log(msRow('  of it: model ready → pins placed / → shown', s, 'spread.place', 'spread.paint'));
-      console.log(
-        `${'longest main-thread task, tap → pins drawn'.padEnd(58)} ${fmt(s['longestTask'], 1).padStart(18)} ms   goal ${g('≤ 50 ms', '≤ 200 ms')}`,
-      );
-      console.log(ratioRow('drag at zoom 8: longest frame ÷ 0 pins', s, 'drag', 'drag0', '≤ 2× (at 4×)'));
-      console.log(ratioRow('pan and zoom: p95 frame ÷ 0 pins', s, 'panZoom', 'panZoom0', '≤ 1.25× (at 4×)'));
-      console.log(
-        `${'sign-in screen: JavaScript loaded, gzip'.padEnd(58)} ${fmt(s['js'], 1).padStart(18)} kB   goal ≤ 120 kB`,
-      );
-      console.log(
-        `${'sign-in screen: total blocking time from FCP'.padEnd(58)} ${fmt(s['tbt'], 0).padStart(18)} ms   goal ≤ 150 ms (at 4×)`,
-      );
-      await groupFigures(browser, backend, throttle);
     }
     await lighthouseFigures(backend.origin);
   } finally {
-    await browser.close();
     backend.stop();
+    await rm(scripts, { recursive: true, force: true });
     await rm(dist, { recursive: true, force: true });
     await rm(`${dist}-maps`, { recursive: true, force: true });
   }
