@@ -1,5 +1,6 @@
 // JSON Schemas of the API: they document every route (GET /api/openapi.json) and serialize its replies.
 // Property order is the order the client's records declare, which is the order replies are written in.
+import { placeFields } from './place_fields';
 import { SEARCH_LIMITS } from './search_text';
 import { LIMITS } from './validation';
 
@@ -27,19 +28,17 @@ export const userRecord = {
   },
 } as const;
 
+// Written from the field list: a property per field, in its order, all required.
 export const placeRecord = {
   type: 'object',
-  required: ['id', 'lat', 'long', 'user_id', 'created_at', 'updated_at', 'description'],
-  properties: {
-    id: integer,
-    lat: { type: 'string', description: 'the decimal text as sent' },
-    long: { type: 'string', description: 'the decimal text as sent' },
-    user_id: integer,
-    created_at: { type: 'string', description: 'ISO-8601, UTC' },
-    updated_at: { type: 'string', description: 'ISO-8601, UTC' },
-    description: text,
-  },
-} as const;
+  required: placeFields.map((f) => f.key),
+  properties: Object.fromEntries(
+    placeFields.map((f) => [
+      f.key,
+      f.kind === 'int' ? integer : 'description' in f ? { type: 'string', description: f.description } : text,
+    ]),
+  ),
+};
 
 export const signedIn = {
   type: 'object',

@@ -3,6 +3,7 @@ import { Worker } from 'node:worker_threads';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Store } from '../db/database';
+import { placeFields } from '../http/place_fields';
 
 export type Coding = 'identity' | 'gzip' | 'br';
 
@@ -41,24 +42,16 @@ async function compress(parts: Buffer[], size: number, coding: 'gzip' | 'br'): P
   return [coded];
 }
 
-// A place's columns in the record's key order, and how each is written in JSON.
-const PLACE_FIELDS = [
-  ['id', 'integer'],
-  ['lat', 'text'],
-  ['long', 'text'],
-  ['user_id', 'integer'],
-  ['created_at', 'text'],
-  ['updated_at', 'text'],
-  ['description', 'text'],
-] as const;
-
+// Written from the field list once, at start, into the statements' texts.
 /** A place as SQLite writes it in JSON: the same bytes as JSON.stringify of the record (keys in its order). */
-export const PLACE_JSON_SQLITE = `json_object(${PLACE_FIELDS.map(([c]) => `'${c}', ${c}`).join(', ')})`;
+export const PLACE_JSON_SQLITE = `json_object(${placeFields.map((f) => `'${f.key}', ${f.column}`).join(', ')})`;
 // The same bytes on PostgreSQL, put together by hand: to_json escapes a text as row_to_json does and an
 // integer is its digits, and this is about three times as fast as row_to_json.
-const PLACE_JSON_PG = PLACE_FIELDS.map(
-  ([c, kind], i) => `'${i === 0 ? '{' : ','}"${c}":' || ${kind === 'text' ? `to_json(${c})` : c}`,
-)
+const PLACE_JSON_PG = placeFields
+  .map(
+    (f, i) =>
+      `'${i === 0 ? '{' : ','}"${f.key}":' || ${f.kind === 'text' ? `to_json(${f.column})` : f.column}`,
+  )
   .join(' || ')
   .concat(" || '}'");
 const CHUNK_IDS = 1024; // as in the triggers that keep list_chunks

@@ -1,6 +1,7 @@
 import type { Store } from '../db/database';
 import type { ItemsText } from '../http/pagination';
 import type { PlaceRow } from '../db/schema';
+import { placeSelectList } from '../http/place_fields';
 import { PLACE_JSON_SQLITE } from './place_list';
 import { SeekKeys, seekPoint, STEP, type Keys } from './seek_keys';
 import {
@@ -11,7 +12,10 @@ import {
   type TokensRepository,
 } from './tokens_repository';
 
-/** A place as the client reads it, keys in its order. */
+/**
+ * A place as the client reads it, keys in the order of `placeFields`. Written out rather than looped
+ * over the list (named properties are faster per row); a test checks that it follows the list.
+ */
 export function toPlaceRecord(row: PlaceRow) {
   return {
     id: row.id,
@@ -25,6 +29,9 @@ export function toPlaceRecord(row: PlaceRow) {
 }
 
 const NO_LIMIT = Number.MAX_SAFE_INTEGER;
+
+/** The place's columns named as its keys, for row_to_json. */
+const PLACE_SELECT = placeSelectList('p');
 
 /** The account was deleted while one of its requests ran: its session is gone with it. */
 export class AccountGoneError extends Error {}
@@ -52,7 +59,7 @@ const pageSql = {
 const sessionPageText = {
   postgres: (limit: number) => `with s as (${FIND_SQL})
   select s.id, s.places_count, s.places_version, s.token_id, s.token_used_at, pg.items, pg.n from s cross join lateral (select coalesce(string_agg(row_to_json(p)::text, ',' order by p.id desc), '') as items, count(*)::int as n from (
-      select p.id, p.lat, p.long, p.user_id, p.created_at, p.updated_at, p.description
+      select ${PLACE_SELECT}
       from (select id from places where user_id = s.id and id <= ? order by id desc
             limit ${Math.trunc(limit)} offset ?) k
       join places p on p.id = k.id) p) pg`,
@@ -80,7 +87,7 @@ const batchPageSql = (
   from unnest(?::text[], ?::int8[], ?::int8[]) with ordinality as r(hash, from_id, skip, i)
   cross join lateral (${findSql('r.hash')} limit 1) s
   cross join lateral (select coalesce(string_agg(row_to_json(p)::text, ',' order by p.id desc), '') as items, count(*)::int as n from (
-      select p.id, p.lat, p.long, p.user_id, p.created_at, p.updated_at, p.description
+      select ${PLACE_SELECT}
       from (select id from places where user_id = s.id and id <= r.from_id order by id desc
             limit ${Math.trunc(limit)} offset r.skip) k
       join places p on p.id = k.id) p) pg`;

@@ -1,5 +1,6 @@
 import type { Store } from '../db/database';
 import type { ExportRow } from '../http/place_export';
+import { placeFields } from '../http/place_fields';
 import { AccountGoneError } from './places_repository';
 
 /** Rows per page of an export: the memory an export holds does not grow past one page. */
@@ -13,7 +14,8 @@ export interface NewPlace {
   description: string;
 }
 
-const COLUMNS = 'id, user_id, lat, long, description, created_at, updated_at';
+// Every field of a place: an export row reads them all by name.
+const COLUMNS = placeFields.map((f) => f.column).join(', ');
 const OWN_PAGE = `select ${COLUMNS} from places where user_id = ? and id > ? order by id limit ${EXPORT_PAGE}`;
 const ALL_PAGE = `select ${COLUMNS} from places where id > ? order by id limit ${EXPORT_PAGE}`;
 const OWN_KEYS_SQLITE = 'select lat, long, description from places where user_id = ?';
