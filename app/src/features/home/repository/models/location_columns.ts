@@ -3,7 +3,7 @@
 // model over them makes a place's record only when something asks for it.
 import { asObject, intValue, readList, textValue } from '@/common/models/json_fields';
 import type { JsonValue } from '@/platform/json_reader';
-import { Location } from './location';
+import { Location, placeFields } from './location';
 import { LocationsModel, type PlaceSource } from './locations_model';
 
 export interface PlaceColumns {
@@ -34,6 +34,19 @@ export interface PlaceColumns {
 }
 
 export const TEXT_PART_ROWS = 8192;
+
+/**
+ * Where each field of `placeFields` goes among a place's integers (`int`) or among its texts (`text`),
+ * in the list's order. The loops over places below write the slots out by hand (named access per
+ * place); the columns' tests check them against the list.
+ */
+export const PLACE_SLOT: readonly number[] = (() => {
+  const next = { int: 0, text: 0 };
+  return placeFields.map((f) => next[f.kind]++);
+})();
+/** Integers and texts per place. */
+export const INTEGER_SLOTS = placeFields.filter((f) => f.kind === 'int').length;
+export const TEXT_SLOTS = placeFields.filter((f) => f.kind === 'text').length;
 
 const SAME_AS_CREATED = -2;
 

@@ -7,7 +7,7 @@
 // takes is valid JSON and reads to exactly what the exact reader would give.
 import { isDigit, isSpace } from '@/platform/json_reader';
 import { placeFields } from './location';
-import { coordinateOf, spanText, type PlaceColumns } from './location_columns';
+import { coordinateOf, PLACE_SLOT, spanText, TEXT_SLOTS, type PlaceColumns } from './location_columns';
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -25,10 +25,10 @@ const ZERO = 0x30;
 const encoder = new TextEncoder();
 const KEYS = placeFields.map((f) => encoder.encode(f.key));
 /** Where each field's text goes among a place's five spans (-1: an integer field). */
-const TEXT_SLOT = [-1, 0, 1, -1, 2, 3, 4];
-/** Where each integer field goes among a place's two integers. */
-const INT_SLOT = [0, -1, -1, 1, -1, -1, -1];
-const SLOTS = 5;
+const TEXT_SLOT = placeFields.map((f, i) => (f.kind === 'text' ? PLACE_SLOT[i]! : -1));
+/** Where each integer field goes among a place's two integers (-1: a text field). */
+const INT_SLOT = placeFields.map((f, i) => (f.kind === 'int' ? PLACE_SLOT[i]! : -1));
+const SLOTS = TEXT_SLOTS;
 
 /** Digits that a double holds exactly (so an integer of up to as many is read as written). */
 const EXACT_DIGITS = 15;
