@@ -53,6 +53,10 @@ export interface Journey {
 /** Short waits: a journey step that takes longer than this is a fault, not a slow machine. */
 export const stepTimeout = 10_000;
 
+/** The all-places map's loading veil and its list of places, named in the interface's language. */
+export const loadingPlaces = /^(Loading places|در حال بارگیری مکان‌ها)$/;
+export const placesOnMap = /^(Places on the map|مکان‌های روی نقشه)$/;
+
 const mime: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',

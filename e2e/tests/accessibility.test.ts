@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, registerAccount, signIn, type Account } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
-import { setupJourneys } from '../support/journey';
+import { loadingPlaces, placesOnMap, setupJourneys } from '../support/journey';
 
 const journey = setupJourneys();
 
@@ -51,7 +51,7 @@ async function placeScreens(page: Page, t: Record<string, string>, where: string
   await page.getByRole('button', { name: 'back' }).click();
 
   await page.getByRole('button', { name: t.showAddedLoc }).click();
-  const places = page.getByRole('navigation', { name: 'Places on the map' }).getByRole('button');
+  const places = page.getByRole('navigation', { name: placesOnMap }).getByRole('button');
   await places.first().waitFor({ state: 'attached' });
   expect(await places.count()).toBe(6);
   await expectAccessible(page, `all places (${where})`);
@@ -164,7 +164,7 @@ describe('accessibility', () => {
       await route.continue();
     });
     await page.getByRole('button', { name: english.showAddedLoc }).click();
-    const veil = page.getByRole('progressbar', { name: 'Loading places' });
+    const veil = page.getByRole('progressbar', { name: loadingPlaces });
     await veil.waitFor();
     const covered = page.locator('[inert][aria-busy="true"]');
     expect(await covered.locator('.leaflet-container').count()).toBe(1);

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, registerAccount, signIn, type Account } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
-import { setupJourneys } from '../support/journey';
+import { loadingPlaces, placesOnMap, setupJourneys } from '../support/journey';
 
 // No geolocation permission: the map stays on its start view.
 const journey = setupJourneys();
@@ -91,7 +91,7 @@ async function denseMap(language: Language = 'en'): Promise<Page> {
   }
   const t = textsOf(language);
   await page.getByRole('button', { name: t.allPlaces }).click();
-  await page.getByRole('progressbar', { name: 'Loading places' }).waitFor({ state: 'detached' });
+  await page.getByRole('progressbar', { name: loadingPlaces }).waitFor({ state: 'detached' });
   await groupButton(page, language, crowd.length).waitFor({ state: 'attached' });
   return page;
 }
@@ -330,14 +330,19 @@ describe("one's own places", () => {
 
       // Named as one's own for screen readers, in the interface's language.
       const entry = page
-        .getByRole('navigation', { name: 'Places on the map' })
+        .getByRole('navigation', { name: placesOnMap })
         .getByRole('button', { name: t.yourPlace(mine.description) });
       expect(await entry.count()).toBe(1);
       expect(await entry.locator('bdi').first().getAttribute('lang')).toBe(language);
       const theirsEntry = page
-        .getByRole('navigation', { name: 'Places on the map' })
+        .getByRole('navigation', { name: placesOnMap })
         .getByRole('button', { name: lone.description, exact: true });
       expect(await theirsEntry.count()).toBe(1);
+      // The list itself is named in the interface's language.
+      const list = page.getByRole('navigation', {
+        name: language === 'fa' ? 'مکان‌های روی نقشه' : 'Places on the map',
+      });
+      expect(await list.getAttribute('lang')).toBe(language);
 
       // The dialog says "yours".
       await tapPin(page, mine);

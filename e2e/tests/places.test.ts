@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api as apiAt, registerAccount, signIn as signInAs, type Account } from '../support/accounts';
-import { setupJourneys } from '../support/journey';
+import { loadingPlaces, placesOnMap, setupJourneys } from '../support/journey';
 
 // No geolocation permission: the browser refuses, so the locate button must do nothing.
 const journey = setupJourneys();
@@ -106,7 +106,7 @@ describe('adding and finding a place', () => {
 
     await page.getByRole('button', { name: 'Show Added Locations' }).click();
     await page.locator('.leaflet-container canvas').waitFor({ state: 'attached' });
-    await page.getByRole('progressbar', { name: 'Loading places' }).waitFor({ state: 'detached' });
+    await page.getByRole('progressbar', { name: loadingPlaces }).waitFor({ state: 'detached' });
     const opened = await captureOpenedLinks(page);
     await tapPinAtCentre(page);
     const dialog = page.getByRole('dialog');
@@ -140,7 +140,7 @@ describe('adding and finding a place', () => {
 
     // The all-places map goes to the phone by itself, where the new pin stands.
     await page.getByRole('button', { name: 'Show Added Locations' }).click();
-    await page.getByRole('progressbar', { name: 'Loading places' }).waitFor({ state: 'detached' });
+    await page.getByRole('progressbar', { name: loadingPlaces }).waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.querySelector('.leaflet-container') !== null);
     const opened = await captureOpenedLinks(page);
     await tapUntilDialog(page);
@@ -217,7 +217,7 @@ describe('a large all-places reply', () => {
       const mib = Math.floor(Buffer.byteLength(body) / 2 ** 20);
       expect(read.shares).toBe(Math.max(1, Math.min(4, cores - 1, mib)));
     }
-    const list = page.getByRole('navigation', { name: 'Places on the map' });
+    const list = page.getByRole('navigation', { name: placesOnMap });
     expect(await list.getByRole('button').first().textContent()).toBe(description(1));
     expect(await list.getByRole('button').nth(49).textContent()).toBe(description(50));
     await list

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { api, registerAccount, signIn, type Account } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
-import { setupJourneys } from '../support/journey';
+import { loadingPlaces, setupJourneys } from '../support/journey';
 
 const journey = setupJourneys();
 
@@ -81,7 +81,7 @@ async function signedIn(language: Language): Promise<Page> {
 async function openAllPlaces(page: Page, t: Texts) {
   await page.getByRole('button', { name: t.allPlaces }).click();
   await page.locator('.leaflet-container canvas').first().waitFor({ state: 'attached' });
-  await page.getByRole('progressbar', { name: 'Loading places' }).waitFor({ state: 'detached' });
+  await page.getByRole('progressbar', { name: loadingPlaces }).waitFor({ state: 'detached' });
 }
 
 async function openMyPlaces(page: Page, t: Texts) {

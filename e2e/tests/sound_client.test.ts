@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { api as apiAt, registerAccount, signIn, type Account } from '../support/accounts';
-import { setupJourneys } from '../support/journey';
+import { loadingPlaces, placesOnMap, setupJourneys } from '../support/journey';
 
 const journey = setupJourneys();
 
@@ -227,7 +227,7 @@ describe('time-outs: 10 s to connect and 10 s of silence, not 10 s for the whole
       await page.getByRole('button', { name: 'Show Added Locations' }).click();
       const started = Date.now();
       if (mode === 'steady') {
-        const pins = page.getByRole('navigation', { name: 'Places on the map' }).getByRole('button');
+        const pins = page.getByRole('navigation', { name: placesOnMap }).getByRole('button');
         await pins.first().waitFor({ state: 'attached', timeout: 30_000 });
         expect(Date.now() - started).toBeGreaterThan(10_000);
         expect(await pins.count()).toBe(51); // the first block of 50 and "more places"
@@ -236,7 +236,7 @@ describe('time-outs: 10 s to connect and 10 s of silence, not 10 s for the whole
         const message = page.getByRole('alert').filter({ hasText: 'اینترنت خود را بررسی کنید' });
         await message.waitFor({ timeout: 30_000 });
         expect(Date.now() - started).toBeGreaterThan(10_000);
-        await page.getByRole('progressbar', { name: 'Loading places' }).waitFor({ state: 'detached' });
+        await page.getByRole('progressbar', { name: loadingPlaces }).waitFor({ state: 'detached' });
       }
     } finally {
       await front.close();

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request, Route } from 'playwright-core';
 import { api as apiAt, registerAccount, signIn, type Account } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
-import { setupJourneys } from '../support/journey';
+import { loadingPlaces, placesOnMap, setupJourneys } from '../support/journey';
 
 const journey = setupJourneys();
 
@@ -67,8 +67,7 @@ const settle = (page: Page) => page.waitForTimeout(600);
 
 const dialog = (page: Page) => page.getByRole('dialog');
 
-const pinEntries = (page: Page) =>
-  page.getByRole('navigation', { name: 'Places on the map' }).getByRole('button');
+const pinEntries = (page: Page) => page.getByRole('navigation', { name: placesOnMap }).getByRole('button');
 
 const placeRows = (page: Page, name: string) => page.getByRole('list', { name }).getByRole('listitem');
 
@@ -100,7 +99,7 @@ describe('all-places map opened again while the first reply is still coming', ()
       await page.getByRole('main', { name: 'Home' }).waitFor();
       await page.getByRole('button', { name: 'Show Added Locations' }).click();
       const later = await places.next();
-      const veil = page.getByRole('progressbar', { name: 'Loading places' });
+      const veil = page.getByRole('progressbar', { name: loadingPlaces });
 
       if (order === 'first') {
         await letThrough(page, earlier);

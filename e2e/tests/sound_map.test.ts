@@ -6,7 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { api as apiAt, registerAccount, signIn, type Account } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
 import { chromiumArgs, findChromium, newPhoneContext } from '../support/browser';
-import { setupJourneys, stepTimeout } from '../support/journey';
+import { loadingPlaces, placesOnMap, setupJourneys, stepTimeout } from '../support/journey';
 
 // No geolocation permission unless a test grants it: the browser refuses.
 const journey = setupJourneys();
@@ -111,7 +111,7 @@ describe('my location when no position can be had', () => {
     await page.getByRole('button', { name: t.showAddedLoc }).click();
     await mapOf(page).waitFor();
     // Opening the screen looks for the position quietly; only a press is answered.
-    await page.getByRole('progressbar', { name: 'Loading places' }).waitFor({ state: 'detached' });
+    await page.getByRole('progressbar', { name: loadingPlaces }).waitFor({ state: 'detached' });
     expect(await message.count()).toBe(0);
     await page.getByRole('button', { name: 'my location' }).click();
     await message.waitFor();
@@ -227,7 +227,7 @@ describe('map tiles that cannot be fetched', () => {
     const notice = page.getByRole('status').filter({ hasText: persian.tiles });
     await notice.waitFor();
     expect(await notice.locator('[lang="fa"]').getAttribute('dir')).toBe('rtl');
-    await page.getByRole('progressbar', { name: 'Loading places' }).waitFor({ state: 'detached' });
+    await page.getByRole('progressbar', { name: loadingPlaces }).waitFor({ state: 'detached' });
     await expectAccessible(page, 'all places, tiles failing (Persian)');
   });
 });
@@ -261,9 +261,9 @@ describe('navigate where nothing takes the geo link', () => {
       await page.goto(journey.server.origin);
       await signIn(page, person);
       await page.getByRole('button', { name: 'Show Added Locations' }).click();
-      await page.getByRole('progressbar', { name: 'Loading places' }).waitFor({ state: 'detached' });
+      await page.getByRole('progressbar', { name: loadingPlaces }).waitFor({ state: 'detached' });
       // The pins' list opens the same dialog as a tap on the pin.
-      const place = page.getByRole('navigation', { name: 'Places on the map' }).getByRole('button');
+      const place = page.getByRole('navigation', { name: placesOnMap }).getByRole('button');
       await place.first().waitFor({ state: 'attached' });
       await place.first().focus();
       await page.keyboard.press('Enter');

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { api, registerAccount, signIn, type Account } from '../support/accounts';
 import { expectAccessible } from '../support/axe';
-import { setupJourneys } from '../support/journey';
+import { placesOnMap, setupJourneys } from '../support/journey';
 
 // A small import limit, so a refused file is quick to make.
 const journey = setupJourneys({ server: { env: { IMPORT_MAX_BYTES: '65536' } } });
@@ -237,7 +237,7 @@ describe('share a place', () => {
 
   async function openPlaceDialog(page: Page, t: Texts) {
     await page.getByRole('button', { name: t.showAddedLoc }).click();
-    const pin = page.getByRole('navigation', { name: 'Places on the map' }).getByRole('button').first();
+    const pin = page.getByRole('navigation', { name: placesOnMap }).getByRole('button').first();
     await pin.waitFor({ state: 'attached' });
     await pin.focus();
     await page.keyboard.press('Enter');

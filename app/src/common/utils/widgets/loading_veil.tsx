@@ -25,6 +25,8 @@ export function LoadingVeil(props: {
   colour: string;
   spinner: string;
   label: string;
+  /** The label's language, where it is not the page's. */
+  lang?: string;
   children: ReactNode;
 }) {
   const { busy } = props;
@@ -43,6 +45,7 @@ export function LoadingVeil(props: {
         <Box
           role="progressbar"
           aria-label={props.label}
+          lang={props.lang}
           data-testid="loading-veil"
           onPointerDown={(e) => e.stopPropagation()}
           sx={{

@@ -11,6 +11,7 @@ import { MapsLauncher } from '@/common/maps_laucher/maps_launcher';
 import { useCubit, useCubitListener, useCubitState } from '@/platform/cubit_react';
 import { MarkedText, useTextLanguage, useTranslatedText } from '@/common/utils/widgets/translated_text';
 import { useNavigator } from '@/platform/navigator';
+import { localization, useTranslate } from '@/platform/localization';
 import { CustomSnackBar, snackRed } from '@/common/utils/widgets/custom_snack_bar';
 import { LoadingVeil } from '@/common/utils/widgets/loading_veil';
 import { LocateButton } from '@/common/utils/widgets/locate_button';
@@ -133,6 +134,7 @@ const AllLocsBar = memo(function AllLocsBar(props: { search: PlaceSearch }) {
 
 export function AllLocs() {
   const navigator = useNavigator();
+  const t = useTranslate();
   const mapRef = useRef<LeafletMap | null>(null);
   // A position found before the map is there is where it opens.
   const pendingView = useRef<[number, number] | null>(null);
@@ -207,7 +209,8 @@ export function AllLocs() {
           busy={loading}
           colour="rgba(109, 109, 109, 0.388)"
           spinner={purple[500]}
-          label="Loading places"
+          label={t('loadingPlaces')}
+          lang={localization.currentLanguage()}
         >
           {stage === 0 ? (
             <Box sx={{ flex: '1 1 auto', minHeight: 0 }} />

@@ -115,6 +115,7 @@ const buttons = {
 
 export function PinList(props: { places: PlaceLookup; onPinTap: (index: number) => void }) {
   const [shown, setShown] = useState(BLOCK);
+  const t = useTranslate();
   const name = usePlaceName();
   const { places } = props;
   const count = places.count;
@@ -123,7 +124,8 @@ export function PinList(props: { places: PlaceLookup; onPinTap: (index: number) 
   return (
     <Box
       component="nav"
-      aria-label="Places on the map"
+      aria-label={t('placesOnMap')}
+      lang={localization.currentLanguage()}
       sx={{ ...offScreen, ...buttons, '&:focus-within': onShow }}
     >
       <ul style={{ margin: 0, padding: 0, listStyle: 'none' }}>
