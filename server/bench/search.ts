@@ -2,25 +2,23 @@
 // 1000 characters in English, Persian and both, spread over BENCH_SEARCH_USERS accounts, in a database of
 // its own (a temporary SQLite file; on PostgreSQL a database made beside BENCH_DATABASE_URL and dropped after).
 // Each search's p95 is set beside the p95 of a page of own places, taken in the same rounds.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { hashPassword } from '../src/auth/passwords';
 import { migrate, openDatabase, type Store } from '../src/db/database';
 import { seed } from '../src/db/seeding';
 import { TokensRepository } from '../src/repositories/tokens_repository';
 import { parseDatabaseUrl, type DatabaseTarget } from '../src/settings';
+import { startBenchServer } from './bench_server';
 
 const PLACES = Number(process.env.BENCH_PLACES ?? 1_000_000);
 const USERS = Number(process.env.BENCH_SEARCH_USERS ?? 10_000);
 const REPEATS = Math.max(3, Number(process.env.BENCH_REPEATS ?? 3));
 const REQUESTS = 200; // per query and repeat
 const BATCH = 5000;
-const here = path.dirname(fileURLToPath(import.meta.url));
 
 // A fixed pseudo-random sequence, so both databases hold the same texts.
 function random(seedValue: number) {
@@ -144,29 +142,6 @@ const quantile = (xs: number[], q: number) => {
 const median = (xs: number[]) => quantile(xs, 0.5);
 const f = (x: number, d = 2) => x.toFixed(d);
 
-async function serve(target: DatabaseTarget) {
-  const url = target.kind === 'sqlite' ? `sqlite:${target.file}` : target.url;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
-    env: { ...process.env, DATABASE_URL: url, PORT: '0', LOG_LEVEL: 'silent' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (c) => {
-      out += c;
-      const m = /listening on (\S+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  const stop = async () => {
-    const done = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await done;
-  };
-  return { base, stop };
-}
-
 async function run(label: string, target: DatabaseTarget) {
   console.log(`${label}:`);
   const store = openDatabase(target);
@@ -191,7 +166,7 @@ async function run(label: string, target: DatabaseTarget) {
   } finally {
     await store.close();
   }
-  const { base, stop } = await serve(target);
+  const { base, stop } = await startBenchServer(target);
   try {
     const cases: [string, string][] = [
       ['a common word ("street")', 'street'],

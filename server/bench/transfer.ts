@@ -1,49 +1,23 @@
 // Benchmark of the export's memory: the server's peak RSS growth while it streams an export of 100,000
 // places (BENCH_EXPORT_PLACES) beside the growth for 10,000, on SQLite and, with BENCH_DATABASE_URL (an
 // empty database, or the main benchmark's), PostgreSQL. A flat export grows by about the same for both: a ratio near 1.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { hashPassword } from '../src/auth/passwords';
 import { migrate, openDatabase, type Store } from '../src/db/database';
 import { TokensRepository } from '../src/repositories/tokens_repository';
 import { UsersRepository } from '../src/repositories/users_repository';
 import { parseDatabaseUrl, type DatabaseTarget } from '../src/settings';
+import { startBenchServer } from './bench_server';
 
 const BIG = Number(process.env.BENCH_EXPORT_PLACES ?? 100_000);
 const SMALL = Math.max(1, Math.round(BIG / 10));
 const REPEATS = Math.max(3, Number(process.env.BENCH_REPEATS ?? 3));
 // A bounded growth: V8's young generation fills up to its size during any long export.
 const GOAL_MB = 16;
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-async function startServer(target: DatabaseTarget): Promise<{ base: string; child: ChildProcess }> {
-  const url = target.kind === 'sqlite' ? `sqlite:${target.file}` : target.url;
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(here, 'serve.ts')], {
-    env: { ...process.env, DATABASE_URL: url, PORT: '0', LOG_LEVEL: 'silent' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (c) => {
-      out += c;
-      const m = /listening on (\S+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { base, child };
-}
-
-async function stopServer(child: ChildProcess) {
-  const done = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await done;
-}
 
 // Hostile-looking descriptions of ordinary length, so escaping costs what it would.
 const description = (i: number) => `Place ${i} — خانه "quoted" & <b>marked</b> 🗺️`;
@@ -147,7 +121,7 @@ async function bench(label: string, target: DatabaseTarget) {
     await store.close();
   }
   console.log(`  seeded ${BIG} + ${SMALL} places in ${f((performance.now() - t0) / 1000, 1)} s`);
-  const server = await startServer(target);
+  const server = await startBenchServer(target, ['--expose-gc']);
   try {
     for (const format of ['geojson', 'gpx']) {
       // One export of each first, so what the first one loads (code, statements) is not counted.
@@ -175,7 +149,7 @@ async function bench(label: string, target: DatabaseTarget) {
       );
     }
   } finally {
-    await stopServer(server.child);
+    await server.stop();
   }
 }
 
