@@ -19,7 +19,13 @@ let browser: Browser;
 
 beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), 'pin-layer-'));
-  await build({ root, logLevel: 'warn', base: './', build: { outDir: dist, emptyOutDir: true } });
+  await build({
+    root,
+    logLevel: 'warn',
+    base: './',
+    resolve: { alias: { '@': fileURLToPath(new URL('../../app/src', import.meta.url)) } },
+    build: { outDir: dist, emptyOutDir: true },
+  });
   const send = async (url: string | undefined, res: ServerResponse) => {
     const path = new URL(url ?? '/', 'http://127.0.0.1').pathname;
     const file = path === '/' ? '/index.html' : path;
@@ -55,7 +61,7 @@ async function openPage(search: string): Promise<Page> {
 
 type Pins = {
   map: import('leaflet').Map;
-  layer: import('../../app/src/platform/map/canvas_pin_layer').CanvasPinLayer;
+  layer: import('../../app/src/features/home/fast_path/canvas_pin_layer').CanvasPinLayer;
   taps: number[];
   nextRedraw(): Promise<void>;
   differsFromFullDrawing(): { pins: number; differingBytes: number };

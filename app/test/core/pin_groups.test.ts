@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { groupLabel } from '@/platform/map/pin';
-import { GROUP_RADIUS, PlaceGroups } from '@/platform/map/pin_groups';
+import { GROUP_RADIUS, PlaceGroups } from '@/features/home/fast_path/pin_groups';
 
 const MAX_ZOOM = 18;
 const WORLD = { west: -180, south: -85, east: 180, north: 85 };

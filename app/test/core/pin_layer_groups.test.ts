@@ -4,7 +4,7 @@
 // only, and a drawing's groups are what the layer reports and hit-tests.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as L from 'leaflet';
-import { CanvasPinLayer, type PinGroup } from '@/platform/map/canvas_pin_layer';
+import { CanvasPinLayer, type PinGroup } from '@/features/home/fast_path/canvas_pin_layer';
 import {
   GROUP_STRIDE,
   type DrawReply,
@@ -12,7 +12,7 @@ import {
   type ExpandReply,
   type PainterMessage,
   type PainterReply,
-} from '@/platform/map/pin_painter_worker';
+} from '@/features/home/fast_path/pin_painter_worker';
 
 class StandInWorker {
   static last: StandInWorker | null = null;

@@ -2,7 +2,12 @@
 // global scope (messages in through `onmessage`, replies collected from `postMessage`) and canvases
 // that take drawing calls without pixels.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DrawReply, DrawRequest, PainterMessage, PainterReply } from '@/platform/map/pin_painter_worker';
+import type {
+  DrawReply,
+  DrawRequest,
+  PainterMessage,
+  PainterReply,
+} from '@/features/home/fast_path/pin_painter_worker';
 
 class FakeContext {
   fillStyle = '';
@@ -152,7 +157,7 @@ beforeEach(async () => {
   );
   vi.resetModules();
   // The module sets itself up on its global scope as it loads.
-  layout = await import('@/platform/map/pin_painter_worker');
+  layout = await import('@/features/home/fast_path/pin_painter_worker');
   canvas = new FakeCanvas(0, 0);
   send({ kind: 'canvas', canvasId: 1, canvas: canvas as unknown as OffscreenCanvas });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CoverageMask, spriteMask } from '@/platform/map/sprite_coverage';
+import { CoverageMask, spriteMask } from '@/features/home/fast_path/sprite_coverage';
 
 // A 56 x 6 glyph: soft edges (alpha 1..254), an opaque body and a see-through hole, like the pin; wide
 // enough for a row of it to reach over three 32-bit words.

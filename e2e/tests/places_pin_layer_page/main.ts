@@ -1,7 +1,7 @@
 // The all-places pin layer alone on a map, with hooks for the pin layer journey.
 import 'leaflet/dist/leaflet.css';
 import * as L from 'leaflet';
-import { CanvasPinLayer } from '../../../app/src/platform/map/canvas_pin_layer';
+import { CanvasPinLayer } from '../../../app/src/features/home/fast_path/canvas_pin_layer';
 import { PIN_ICON_LEFT, PIN_ICON_TOP, renderPinSprite } from '../../../app/src/platform/map/pin';
 
 // `?here`: as in a browser without offscreen canvases, the pins are placed and painted on this thread.

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '@/platform/navigator';
 import { useTranslatedText } from '@/common/utils/widgets/translated_text';
-import type { PinGroup } from '@/platform/map/canvas_pin_layer';
+import type { PinGroup } from '@/features/home/fast_path/canvas_pin_layer';
 import type { Location } from '@/features/home/repository/models/location';
 import { GroupPlaces } from './group_places';
 import { isOwnPlace } from './own_places';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useMap } from 'react-leaflet';
-import { CanvasPinLayer, type PinGroup } from '@/platform/map/canvas_pin_layer';
+import { CanvasPinLayer, type PinGroup } from '@/features/home/fast_path/canvas_pin_layer';
 import type { Digits } from '@/platform/map/pin';
 
 export interface PinPoint {

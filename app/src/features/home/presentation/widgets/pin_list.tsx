@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import { useState, type ReactNode } from 'react';
 import { MarkedText } from '@/common/utils/widgets/translated_text';
 import { localization, useTranslate } from '@/platform/localization';
-import type { PinGroup } from '@/platform/map/canvas_pin_layer';
+import type { PinGroup } from '@/features/home/fast_path/canvas_pin_layer';
 import type { Location } from '@/features/home/repository/models/location';
 
 /** The places on the map, by pin index; a record is only made for the entries shown. */

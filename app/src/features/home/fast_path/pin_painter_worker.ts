@@ -5,7 +5,7 @@
 // canvas back. It hands back where each pin stands (for taps), and the layer shows a canvas once its
 // drawing is reported done. Where pins would overlap it draws groups instead (`pin_groups.ts`): their
 // index is built here once per set of pins, after the first drawing, and asked per drawing.
-import { drawGroup, drawPinGlyph, groupRadius, PIN_ICON, type Digits } from './pin';
+import { drawGroup, drawPinGlyph, groupRadius, PIN_ICON, type Digits } from '@/platform/map/pin';
 import { GROUP_RADIUS, PlaceGroups, type Expansion } from './pin_groups';
 import {
   PinPlacement,

@@ -1,7 +1,14 @@
 // Where the pins of one drawing stand on its canvas, which of them need painting, and the grid that
 // finds the topmost pin under a tap. Plain arithmetic over typed arrays: it runs in the painter worker,
 // or on the page's thread where there is no worker.
-import { PIN_BOX, PIN_BOX_LEFT, PIN_BOX_TOP, PIN_ICON, PIN_ICON_LEFT, PIN_ICON_TOP } from './pin';
+import {
+  PIN_BOX,
+  PIN_BOX_LEFT,
+  PIN_BOX_TOP,
+  PIN_ICON,
+  PIN_ICON_LEFT,
+  PIN_ICON_TOP,
+} from '@/platform/map/pin';
 import type { CoverageMask, SpriteMask } from './sprite_coverage';
 
 const CELL = 32;

@@ -1,5 +1,5 @@
 import * as L from 'leaflet';
-import { renderPinSprite, type Digits } from './pin';
+import { renderPinSprite, type Digits } from '@/platform/map/pin';
 import { PinPlacement, placementBuffers, projectMercator } from './pin_placement';
 import {
   G_COUNT,

@@ -1,7 +1,7 @@
 // Groups of places whose pins would overlap, by supercluster: built once for a set of places, then
 // asked per view. Plain functions over typed arrays: it runs in the painter worker (and in Node's tests).
 import Supercluster from 'supercluster';
-import { PIN_BOX } from './pin';
+import { PIN_BOX } from '@/platform/map/pin';
 
 /** Pins whose points are closer than this (CSS pixels) would overlap: their boxes meet. */
 export const GROUP_RADIUS = PIN_BOX;
