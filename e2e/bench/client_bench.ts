@@ -39,6 +39,8 @@ const GROUP_PLACES = (process.env.BENCH_GROUP_PLACES ?? '100000,1000000')
   .split(',')
   .map(Number)
   .filter(Boolean);
+/** `BENCH_ONLY=reader`: only the rows of the reader alone in the page's thread (no map, groups or Lighthouse). */
+const ONLY_READER = process.env.BENCH_ONLY === 'reader';
 const START = { lat: 35.6944, lng: 51.421 };
 
 // ---------------------------------------------------------------------------------------------------
@@ -736,6 +738,21 @@ const spread = (xs: number[], digits: number) =>
 const fmt = (xs: number[] | undefined, digits = 0) =>
   xs && xs.length ? `${median(xs).toFixed(digits)} (${spread(xs, digits)})` : 'n/a';
 
+/** The rows of the reader alone in the page's thread beside JSON.parse there. */
+function readerRows(s: Samples): string {
+  return [
+    ratioRow(
+      "the reader alone in the page's thread ÷ JSON.parse",
+      s,
+      'crowded.inPage',
+      'crowded.inPageParse',
+      '≤ 1.25×',
+    ),
+    ratioRow('  same, one fraction in an unknown key', s, 'fraction.inPage', 'fraction.inPageParse', '≤ 2×'),
+    ratioRow('  same, one 12.0 (exact reader)', s, 'integral.inPage', 'integral.inPageParse', '≤ 2×'),
+  ].join('\n');
+}
+
 function ratioRow(label: string, s: Samples, value: string, base: string, goal: string): string {
   const v = s[value] ?? [];
   const b = s[base] ?? [];
@@ -937,33 +954,35 @@ async function main() {
           add(s, 'js', start.jsKb);
           add(s, 'tbt', start.tbt);
           await signIn(p);
-          for (const [name, text] of [
-            ['crowded', texts.crowded],
-            ['spread', texts.spread],
-            ['fraction', texts.fraction],
-            ['integral', texts.integral],
-          ] as const) {
-            const m = await openMap(
-              p,
-              backend,
-              browser,
-              text,
-              PLACES,
-              name === 'crowded' || name === 'spread',
-            );
-            add(s, `${name}.read`, m.readMs);
-            add(s, `${name}.handOver`, m.handOverMs);
-            add(s, `${name}.drawn`, m.drawnMs);
-            add(s, `${name}.place`, m.placeMs);
-            add(s, `${name}.paint`, m.paintMs);
-            add(s, `${name}.parse`, m.parseMs);
-            if (!Number.isNaN(m.longestTask)) add(s, 'longestTask', m.longestTask);
-            if (name === 'crowded') {
-              const frames = await dragAndZoom(p, PLACES, browser, dist);
-              add(s, 'drag', frames.dragMax);
-              add(s, 'panZoom', frames.panZoomP95);
+          if (!ONLY_READER) {
+            for (const [name, text] of [
+              ['crowded', texts.crowded],
+              ['spread', texts.spread],
+              ['fraction', texts.fraction],
+              ['integral', texts.integral],
+            ] as const) {
+              const m = await openMap(
+                p,
+                backend,
+                browser,
+                text,
+                PLACES,
+                name === 'crowded' || name === 'spread',
+              );
+              add(s, `${name}.read`, m.readMs);
+              add(s, `${name}.handOver`, m.handOverMs);
+              add(s, `${name}.drawn`, m.drawnMs);
+              add(s, `${name}.place`, m.placeMs);
+              add(s, `${name}.paint`, m.paintMs);
+              add(s, `${name}.parse`, m.parseMs);
+              if (!Number.isNaN(m.longestTask)) add(s, 'longestTask', m.longestTask);
+              if (name === 'crowded') {
+                const frames = await dragAndZoom(p, PLACES, browser, dist);
+                add(s, 'drag', frames.dragMax);
+                add(s, 'panZoom', frames.panZoomP95);
+              }
+              await backToHome(p);
             }
-            await backToHome(p);
           }
           for (const [name, text] of [
             ['crowded', texts.crowded],
@@ -975,10 +994,12 @@ async function main() {
             add(s, `${name}.inPage`, inPage.reader);
             add(s, `${name}.inPageParse`, inPage.parse);
           }
-          await openMap(p, backend, browser, texts.empty, 0, false);
-          const none = await dragAndZoom(p, 0, browser, dist);
-          add(s, 'drag0', none.dragMax);
-          add(s, 'panZoom0', none.panZoomP95);
+          if (!ONLY_READER) {
+            await openMap(p, backend, browser, texts.empty, 0, false);
+            const none = await dragAndZoom(p, 0, browser, dist);
+            add(s, 'drag0', none.dragMax);
+            add(s, 'panZoom0', none.panZoomP95);
+          }
           await p.context.close();
           process.stdout.write(`  ${setupLabel(setup)}, run ${run + 1}/${RUNS} done\n`);
         }
@@ -986,6 +1007,10 @@ async function main() {
         console.log(
           `\n${PLACES.toLocaleString('en')} places (reply ${(texts.crowded.length / 1e6).toFixed(0)} MB), ${setupLabel(setup)}, median (min–max) of ${RUNS} runs`,
         );
+        if (ONLY_READER) {
+          console.log(readerRows(s));
+          continue;
+        }
         console.log(
           ratioRow(
             'reply arrived → LocationsModel ready ÷ JSON.parse',
@@ -1002,27 +1027,7 @@ async function main() {
         console.log(
           ratioRow('  same, one 12.0 (exact reader)', s, 'integral.read', 'integral.parse', '≤ 2×'),
         );
-        console.log(
-          ratioRow(
-            "the reader alone in the page's thread ÷ JSON.parse",
-            s,
-            'crowded.inPage',
-            'crowded.inPageParse',
-            '≤ 1.25×',
-          ),
-        );
-        console.log(
-          ratioRow(
-            '  same, one fraction in an unknown key',
-            s,
-            'fraction.inPage',
-            'fraction.inPageParse',
-            '≤ 2×',
-          ),
-        );
-        console.log(
-          ratioRow('  same, one 12.0 (exact reader)', s, 'integral.inPage', 'integral.inPageParse', '≤ 2×'),
-        );
+        console.log(readerRows(s));
         console.log(
           ratioRow(
             'reply arrived → all pins drawn ÷ JSON.parse, crowded',
@@ -1057,7 +1062,7 @@ async function main() {
         await browser.close();
       }
     }
-    await lighthouseFigures(backend.origin);
+    if (!ONLY_READER) await lighthouseFigures(backend.origin);
   } finally {
     backend.stop();
     await rm(scripts, { recursive: true, force: true });

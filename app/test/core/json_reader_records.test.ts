@@ -105,6 +105,10 @@ describe('reading for records', () => {
     String.raw`{"i\u0064":1e2}`,
     String.raw`{"\u0075ser_id":3.0}`,
     String.raw`{"user\u005Fid":3.0,"d":"\u00e9"}`,
+    String.raw`{"\u0069\u0064":12.0,"\u0075\u0073\u0065\u0072\u005f\u0069\u0064":1e2}`,
+    // Escapes that only look like a key's: an escaped backslash, a quote inside a longer key.
+    String.raw`{"\\u0069d":12.0,"\\":"\"id\":1.0"}`,
+    String.raw`{"x\"id":12.0,"\"user_id":1e2,"id":1}`,
     // Under a text key and under keys no record knows.
     '{"lat":12.0,"long":1e2,"description":-0.0}',
     '{"lat":"12.0","v":12.0,"w":[12.0,{"x":1e2}]}',
@@ -137,6 +141,26 @@ describe('reading for records', () => {
   ])('refuses %j with its own error', (text) => {
     expect(() => readJsonForRecords(text)).toThrow(JsonSyntaxError);
     expect(() => readJsonForRecords(text, placeIntegerKeys)).toThrow(JsonSyntaxError);
+  });
+
+  it.each([
+    String.raw`{"v":12.0,"d":"\u0069","id":3}`,
+    String.raw`{"v":[1e2,{"w":3.0}],"\u0069d":4,"user\u005fid":5}`,
+    String.raw`{"x\"id":12.0,"\"user_id":1e2,"s":"\\"}`,
+    String.raw`{"\\u0069d":12.0,"d":"\u0064"}`,
+  ])('with the integer keys, reads every other number as JSON.parse does: %s', (text) => {
+    expect(readJsonForRecords(text, placeIntegerKeys)).toEqual(JSON.parse(text));
+  });
+
+  it('keeps the integer keys apart when escapes stand elsewhere in the text', () => {
+    const text = String.raw`{"v":2.0,"d":"\u0069\u0064","\u0069d":12.0,"w":{"user_id":1e2,"x":3.0}}`;
+    const read = readJsonForRecords(text, placeIntegerKeys) as JsonObject;
+    expect(read).toEqual({
+      v: 2,
+      d: 'id',
+      id: new JsonNumber('12.0', false),
+      w: { user_id: new JsonNumber('1e2', false), x: 3 },
+    });
   });
 
   it('fails the all-places reply on a number written like an integer under an integer key', () => {
