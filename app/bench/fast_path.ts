@@ -5,13 +5,9 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { placeIntegerKeys } from '@/features/home/repository/models/location';
-import {
-  columnBuffers,
-  modelFromColumns,
-  placeColumns,
-} from '@/features/home/repository/models/location_columns';
+import { columnBuffers, modelFromColumns, placeColumns } from '@/features/home/fast_path/location_columns';
 import { LocationsModel } from '@/features/home/repository/models/locations_model';
-import { scanReply } from '@/features/home/repository/models/place_scanner';
+import { scanReply } from '@/features/home/fast_path/place_scanner';
 import { readJsonForRecords } from '@/platform/json_reader';
 
 const COUNT = Number(process.env.BENCH_PLACES ?? 100_000);

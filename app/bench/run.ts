@@ -4,7 +4,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { parse as losslessParse, isSafeNumber } from 'lossless-json';
-import { readLocationsModelHere } from '@/features/home/repository/locations_reader';
+import { readLocationsModelHere } from '@/features/home/fast_path/locations_reader';
 import { LocationsModel } from '@/features/home/repository/models/locations_model';
 import { readJson, readJsonForRecords } from '@/platform/json_reader';
 

@@ -202,7 +202,7 @@ async function buildClient(): Promise<string> {
 // reads in a worker, so its figure holds the hand-over too): the client's reader module, built on its
 // own and loaded into the page beside the client.
 const READER_IN_PAGE = `
-import { readLocationsModelHere } from '@/features/home/repository/locations_reader';
+import { readLocationsModelHere } from '@/features/home/fast_path/locations_reader';
 export function time(text, runs) {
   const reader = [];
   const parse = [];

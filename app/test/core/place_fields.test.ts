@@ -16,8 +16,8 @@ import {
   placeCoordinates,
   TEXT_SLOTS,
   type PlaceColumns,
-} from '@/features/home/repository/models/location_columns';
-import { scanReply } from '@/features/home/repository/models/place_scanner';
+} from '@/features/home/fast_path/location_columns';
+import { scanReply } from '@/features/home/fast_path/place_scanner';
 import { readJsonForRecords } from '@/platform/json_reader';
 import { placeFields as serverPlaceFields } from '../../../server/src/http/place_fields';
 

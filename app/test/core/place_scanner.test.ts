@@ -1,9 +1,9 @@
 // The all-places reply read straight from its bytes: what it takes reads exactly as the exact reader
 // reads it (records and map coordinates), and what it does not take it leaves to that reader.
 import { describe, expect, it } from 'vitest';
-import { readLocationsModelHere } from '@/features/home/repository/locations_reader';
-import { modelFromColumns, placeCoordinates } from '@/features/home/repository/models/location_columns';
-import { plainDecimalForTests, scanReply } from '@/features/home/repository/models/place_scanner';
+import { readLocationsModelHere } from '@/features/home/fast_path/locations_reader';
+import { modelFromColumns, placeCoordinates } from '@/features/home/fast_path/location_columns';
+import { plainDecimalForTests, scanReply } from '@/features/home/fast_path/place_scanner';
 
 const encoder = new TextEncoder();
 

@@ -2,19 +2,19 @@
 // reads and together they give exactly the whole reading; where a cut can fall inside a text, inside
 // a nested value or past the list, some share refuses rather than give other places.
 import { describe, expect, it } from 'vitest';
-import { readLocationsModelHere } from '@/features/home/repository/locations_reader';
+import { readLocationsModelHere } from '@/features/home/fast_path/locations_reader';
 import {
   modelFromShares,
   placeCoordinates,
   type PlaceColumns,
-} from '@/features/home/repository/models/location_columns';
+} from '@/features/home/fast_path/location_columns';
 import {
   framedShare,
   readShare,
   scanFirstShare,
   shareCount,
   shareRanges,
-} from '@/features/home/repository/models/location_shares';
+} from '@/features/home/fast_path/location_shares';
 import type { LocationsModel } from '@/features/home/repository/models/locations_model';
 
 const place = (i: number, description = `place ${i} \u062e\u0627\u0646\u0647 😀`) => ({

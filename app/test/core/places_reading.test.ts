@@ -2,7 +2,7 @@
 // integer rule on both reading paths, deep nesting, and the columns the reader worker hands over.
 import { describe, expect, it } from 'vitest';
 import { JsonShapeError } from '@/common/models/json_fields';
-import { readLocationsModelHere } from '@/features/home/repository/locations_reader';
+import { readLocationsModelHere } from '@/features/home/fast_path/locations_reader';
 import { Location, placeFields } from '@/features/home/repository/models/location';
 import { Locations } from '@/features/home/repository/models/locations';
 import {
@@ -11,7 +11,7 @@ import {
   placeColumns,
   placeCoordinates,
   TEXT_PART_ROWS,
-} from '@/features/home/repository/models/location_columns';
+} from '@/features/home/fast_path/location_columns';
 import { LocationsModel } from '@/features/home/repository/models/locations_model';
 import {
   JsonNumber,

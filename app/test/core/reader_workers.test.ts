@@ -4,14 +4,14 @@
 // failing mid-read, no workers at all, and the workers' start and end.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonShapeError } from '@/common/models/json_fields';
-import { readLocationsModelHere } from '@/features/home/repository/locations_reader';
+import { readLocationsModelHere } from '@/features/home/fast_path/locations_reader';
 import {
   readerWorker,
   type ReaderMessage,
   type ReadReply,
   type TextPart,
-} from '@/features/home/repository/locations_reader_worker';
-import { modelFromShares, type PlaceColumns } from '@/features/home/repository/models/location_columns';
+} from '@/features/home/fast_path/locations_reader_worker';
+import { modelFromShares, type PlaceColumns } from '@/features/home/fast_path/location_columns';
 import type { LocationsModel } from '@/features/home/repository/models/locations_model';
 
 const place = (i: number, description = `place ${i} \u062e\u0627\u0646\u0647 😀 "q"\n`) => ({
@@ -265,7 +265,7 @@ class StandInWorker {
   }
 }
 
-type Reader = typeof import('@/features/home/repository/locations_reader') & {
+type Reader = typeof import('@/features/home/fast_path/locations_reader') & {
   /** The refusal's class as the fresh modules have it. */
   ShapeError: typeof JsonShapeError;
 };
@@ -276,7 +276,7 @@ async function pageReader(cores = 8): Promise<Reader> {
   vi.stubGlobal('navigator', { hardwareConcurrency: cores });
   vi.stubGlobal('Worker', StandInWorker);
   vi.resetModules();
-  const reader = await import('@/features/home/repository/locations_reader');
+  const reader = await import('@/features/home/fast_path/locations_reader');
   const { JsonShapeError: ShapeError } = await import('@/common/models/json_fields');
   return { ...reader, ShapeError };
 }

@@ -1,4 +1,4 @@
-import { coordinateOf } from '@/features/home/repository/models/location_columns';
+import { coordinateOf } from '@/features/home/fast_path/location_columns';
 
 /**
  * A coordinate as the plain decimal that links take: the shortest digits that read back to the same

@@ -6,7 +6,11 @@ import { JsonShapeError } from '@/common/models/json_fields';
 import { SharedPrefOperator } from '@/common/utils/shared_pref_operator';
 import { locator } from '@/locator';
 import type { HomeApiProvider } from '@/features/home/data/home_api_provider';
-import { holdLocationsReader, readLocationsModel, type ReplyBody } from './locations_reader';
+import {
+  holdLocationsReader,
+  readLocationsModel,
+  type ReplyBody,
+} from '@/features/home/fast_path/locations_reader';
 import type { LocationsModel } from '@/features/home/repository/models/locations_model';
 import { UserLocationsModel } from '@/features/home/repository/models/user_locations_model';
 import { ExportedFile } from '@/features/home/repository/models/exported_file';

@@ -17,7 +17,7 @@ import { LoadingVeil } from '@/common/utils/widgets/loading_veil';
 import { LocateButton } from '@/common/utils/widgets/locate_button';
 import { useMountedRef } from '@/common/utils/use_mounted_ref';
 import type { Location } from '@/features/home/repository/models/location';
-import { coordinateOf, placeCoordinates } from '@/features/home/repository/models/location_columns';
+import { coordinateOf, placeCoordinates } from '@/features/home/fast_path/location_columns';
 import type { LocationsModel } from '@/features/home/repository/models/locations_model';
 import { GetLocDataCubit } from '@/features/home/presentation/cubit/get_loc_data/get_loc_data_cubit';
 import {

@@ -28,7 +28,7 @@ import { palette, visuallyHidden } from '@/common/theme';
 import { useBackHandler, useIsTopScreen, useNavigator } from '@/platform/navigator';
 import { LogOutCubit } from '@/features/home/presentation/cubit/log_out/log_out_cubit';
 import { Route, usePreloadRoute } from '@/common/navigation/route';
-import { prepareLocationsReader } from '@/features/home/repository/locations_reader';
+import { prepareLocationsReader } from '@/features/home/fast_path/locations_reader';
 
 export function HomeScreen() {
   const tr = useTranslatedText();

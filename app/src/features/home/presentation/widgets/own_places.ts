@@ -1,7 +1,7 @@
 import { SharedPrefOperator } from '@/common/utils/shared_pref_operator';
 import { locator } from '@/locator';
 import type { Location } from '@/features/home/repository/models/location';
-import { placeOwners } from '@/features/home/repository/models/location_columns';
+import { placeOwners } from '@/features/home/fast_path/location_columns';
 import type { LocationsModel } from '@/features/home/repository/models/locations_model';
 
 /** The signed-in account's id, or null before the server has named it. */

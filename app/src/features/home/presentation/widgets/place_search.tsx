@@ -28,7 +28,7 @@ import { OutlinedField, TextController } from '@/common/utils/widgets/my_textfie
 import { MarkedText, useTextLanguage } from '@/common/utils/widgets/translated_text';
 import { HomeRepository } from '@/features/home/repository/home_repository';
 import { Location } from '@/features/home/repository/models/location';
-import { coordinateOf } from '@/features/home/repository/models/location_columns';
+import { coordinateOf } from '@/features/home/fast_path/location_columns';
 import type { Locations } from '@/features/home/repository/models/locations';
 import type { GetUserLocCubit } from '@/features/home/presentation/cubit/get_user_loc/get_user_loc_cubit';
 import type { GetUserLocState } from '@/features/home/presentation/cubit/get_user_loc/get_user_loc_state';

@@ -6,18 +6,14 @@
 // server writes it, else by the exact reader.
 import { placeIntegerKeys } from '@/features/home/repository/models/location';
 import { readJsonForRecords } from '@/platform/json_reader';
-import {
-  columnBuffers,
-  placeColumns,
-  type PlaceColumns,
-} from '@/features/home/repository/models/location_columns';
+import { columnBuffers, placeColumns, type PlaceColumns } from '@/features/home/fast_path/location_columns';
 import {
   framedShare,
   readShare,
   scanFirstShare,
   shareRanges,
-} from '@/features/home/repository/models/location_shares';
-import { scanReply } from '@/features/home/repository/models/place_scanner';
+} from '@/features/home/fast_path/location_shares';
+import { scanReply } from '@/features/home/fast_path/place_scanner';
 
 // The scanner made fast before the first reply comes: a first reading of 5 MB would otherwise run
 // mostly before the engine has optimised it. A few hundred made-up places, scanned forty times (the

@@ -5,8 +5,8 @@
 import { JsonShapeError } from '@/common/models/json_fields';
 import { placeIntegerKeys } from '@/features/home/repository/models/location';
 import { readJsonForRecords } from '@/platform/json_reader';
-import { modelFromShares, type PlaceColumns } from '@/features/home/repository/models/location_columns';
-import { shareCount } from '@/features/home/repository/models/location_shares';
+import { modelFromShares, type PlaceColumns } from '@/features/home/fast_path/location_columns';
+import { shareCount } from '@/features/home/fast_path/location_shares';
 import { LocationsModel } from '@/features/home/repository/models/locations_model';
 import type { ReadReply, ReadRequest, ShareOutcome, TextPart, WorkerSetup } from './locations_reader_worker';
 

@@ -3,8 +3,8 @@
 // model over them makes a place's record only when something asks for it.
 import { asObject, intValue, readList, textValue } from '@/common/models/json_fields';
 import type { JsonValue } from '@/platform/json_reader';
-import { Location, placeFields } from './location';
-import { LocationsModel, type PlaceSource } from './locations_model';
+import { Location, placeFields } from '@/features/home/repository/models/location';
+import { LocationsModel, type PlaceSource } from '@/features/home/repository/models/locations_model';
 
 export interface PlaceColumns {
   /** False when the reply had no "location" list (absent or null). */

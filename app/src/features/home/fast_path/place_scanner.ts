@@ -6,7 +6,7 @@
 // caller reads the text with the exact reader, for its result or its error. So whatever this reading
 // takes is valid JSON and reads to exactly what the exact reader would give.
 import { isDigit, isSpace } from '@/platform/json_reader';
-import { placeFields } from './location';
+import { placeFields } from '@/features/home/repository/models/location';
 import { coordinateOf, PLACE_SLOT, spanText, TEXT_SLOTS, type PlaceColumns } from './location_columns';
 
 const QUOTE = 0x22;
