@@ -38,22 +38,24 @@ const MAX_DIGITS = 19;
 const POWERS: number[] = [1];
 while (POWERS.length < 23) POWERS.push(POWERS.at(-1)! * 10);
 
+/** Per first byte of a key, the fields whose key starts with it, in the list's order. */
+const BY_FIRST: (number[] | undefined)[] = [];
+for (const [f, key] of KEYS.entries()) (BY_FIRST[key[0]!] ??= []).push(f);
+
 /** The field whose key starts at `at` (just past its quote) and is followed by its closing quote. */
 function keyAt(b: Uint8Array, at: number): number {
-  // By its first letter: i(d), l(at), l(ong), u(ser_id), c(reated_at), u(pdated_at), d(escription).
-  const c = b[at];
-  let f: number;
-  if (c === 0x69) f = 0;
-  else if (c === 0x6c) f = b[at + 1] === 0x61 ? 1 : 2;
-  else if (c === 0x75) f = b[at + 1] === 0x73 ? 3 : 5;
-  else if (c === 0x63) f = 4;
-  else if (c === 0x64) f = 6;
-  else return -1;
-  const key = KEYS[f]!;
-  const length = key.length;
-  if (b[at + length] !== QUOTE) return -1;
-  for (let j = 1; j < length; j++) if (b[at + j] !== key[j]) return -1;
-  return f;
+  const candidates = BY_FIRST[b[at]!];
+  if (candidates === undefined) return -1;
+  for (let k = 0; k < candidates.length; k++) {
+    const f = candidates[k]!;
+    const key = KEYS[f]!;
+    const length = key.length;
+    if (b[at + length] !== QUOTE) continue;
+    let j = 1;
+    while (j < length && b[at + j] === key[j]) j++;
+    if (j === length) return f;
+  }
+  return -1;
 }
 
 function isHex(c: number | undefined): boolean {
