@@ -7,14 +7,14 @@ import { parseQueryString } from './http/query_string';
 import { securityHeaders } from './http/raw_replies';
 import { apiPlugin } from './plugins/api';
 import { metricsPlugin } from './plugins/metrics';
-import { requestId, requestIdsPlugin } from './plugins/request_ids';
+import { requestId } from './plugins/request_ids';
 import { clientErrorHandler, errorHandlingPlugin, frameworkErrors } from './plugins/error_handling';
 import { openApiPlugin } from './plugins/openapi';
 import { corsPreflightPlugin, securityHeadersPlugin } from './plugins/security_headers';
 import { staticClientPlugin } from './plugins/static_client';
 import { makeRepositories } from './repositories/repositories';
 import type { Settings } from './settings';
-import { loggerOptions } from './logging';
+import { loggerOptions, RequestLog } from './logging';
 
 interface AppOptions {
   settings: Settings;
@@ -40,6 +40,7 @@ export async function buildApp({
   const headers = securityHeaders(settings);
   const app = Fastify({
     logger: loggerOptions(settings, logStream),
+    logController: new RequestLog(),
     genReqId: requestId,
     requestIdHeader: false,
     trustProxy: trustProxyOption(settings.trustProxy),
@@ -60,7 +61,6 @@ export async function buildApp({
     frameworkErrors: frameworkErrors(headers),
   });
 
-  await app.register(requestIdsPlugin);
   await app.register(securityHeadersPlugin, { headers });
   if (draining) {
     // Kept-alive connections are asked to close only once the listener is closed (Fastify does that while

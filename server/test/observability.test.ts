@@ -168,13 +168,31 @@ describeOnBackends('request ids', (server) => {
     }
   });
 
-  it('is on the log lines of its request', async () => {
+  it('is on the one log line of its request, with its method, path, status and time', async () => {
     const s = server();
-    const id = `trace-${Date.now()}`;
-    await send(s, '/api/loc/user?page=1', { 'x-request-id': id });
-    const lines = s.logs.map((l) => JSON.parse(l) as { reqId?: string; msg?: string });
-    const mine = lines.filter((l) => l.reqId === id).map((l) => l.msg);
-    expect(mine).toEqual(expect.arrayContaining(['incoming request', 'request completed']));
+    // Router refusals are answered outside any route: they are logged all the same.
+    const cases = [
+      ['a route', '/api/loc/user?page=1', '/api/loc/user', 401],
+      ['bad percent-encoding in the path', '/api/loc/%zz', '/api/loc/%zz', 400],
+      ['an over-long id', `/api/loc/${'1'.repeat(101)}`, `/api/loc/${'1'.repeat(101)}`, 404],
+    ] as const;
+    for (const [what, url, path, status] of cases) {
+      const id = `trace-${Date.now()}-${status}`;
+      expect((await send(s, url, { 'x-request-id': id }, 'DELETE')).status, what).toBe(status);
+      await expect
+        .poll(() => s.logs.map((l) => JSON.parse(l) as { reqId?: string }).filter((l) => l.reqId === id), {
+          timeout: 2000,
+        })
+        .toEqual([
+          expect.objectContaining({
+            level: 30,
+            msg: 'request completed',
+            req: { method: 'DELETE', path },
+            res: { statusCode: status },
+            responseTime: expect.any(Number),
+          }),
+        ]);
+    }
   });
 });
 

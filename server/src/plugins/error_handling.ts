@@ -7,6 +7,7 @@ import { MESSAGES, statusMessage } from '../http/messages';
 import { BAD_QUERY } from '../http/query_string';
 import { writeRawJson } from '../http/raw_replies';
 import { validationMessage } from '../http/validation';
+import { logRequest } from '../logging';
 
 const MAX_URL_LENGTH = 8192;
 
@@ -23,6 +24,9 @@ export function clientErrorHandler(headers: Record<string, string>) {
 /** For addresses the router cannot take apart (bad percent-encoding in the path, an over-long id). */
 export function frameworkErrors(headers: Record<string, string>) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    // Fastify answers these outside any route, where its end of a request is never seen: logged here.
+    const start = performance.now();
+    reply.raw.once('finish', () => logRequest(request, reply, performance.now() - start));
     // An id longer than any real one names nothing.
     const notFound = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
     reply

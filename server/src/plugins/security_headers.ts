@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
 
@@ -21,24 +21,45 @@ const CORS_HEADERS = {
   'access-control-expose-headers': CORS.exposedHeaders.join(', '),
 };
 
-/** The same security headers (and CORS's) on every reply; API replies and every error are never cached. */
+// Fastify keeps a reply's headers in a plain object of lowercase names under a symbol of its own. The fixed
+// headers are copied into it in one go: through `reply.headers` each one costs a call that lowercases its
+// name again, about four times as long for these fifteen. Found on the first reply; without it (another
+// Fastify), `reply.headers`.
+let headersKey: symbol | null | undefined;
+function headerStore(reply: FastifyReply): Record<string, unknown> | undefined {
+  if (headersKey === undefined) {
+    headersKey =
+      Object.getOwnPropertySymbols(reply).find((k) => k.description === 'fastify.reply.headers') ?? null;
+  }
+  if (headersKey === null) return undefined;
+  const store = (reply as unknown as Record<symbol, unknown>)[headersKey];
+  return typeof store === 'object' && store !== null ? (store as Record<string, unknown>) : undefined;
+}
+
+/**
+ * The same security headers (and CORS's) on every reply, with the request's id; API replies and every error
+ * are never cached.
+ */
 export const securityHeadersPlugin = fp(
   async (app: FastifyInstance, opts: { headers: Record<string, string> }) => {
     const every = { ...opts.headers, ...CORS_HEADERS };
-    app.addHook('onRequest', (_request, reply, done) => {
-      reply.headers(every);
+    // Callback hooks here and in the other plugins: every request passes them, and an async one costs a
+    // promise and a turn of the microtask queue each.
+    app.addHook('onRequest', (request, reply, done) => {
+      const store = headerStore(reply);
+      if (store) Object.assign(store, every);
+      else reply.headers(every);
+      reply.header('x-request-id', request.id);
       done();
     });
     app.addHook('onSend', (request, reply, payload, done) => {
-      const api = isApi(request);
-      // The whole place list alone may be revalidated (its route sets `private, no-cache` with an ETag).
-      if (api && reply.statusCode < 400 && reply.getHeader('cache-control') === 'private, no-cache') {
-        done(null, payload);
-        return;
-      }
-      if (
-        api ||
-        reply.statusCode >= 400 ||
+      const status = reply.statusCode;
+      if (isApi(request)) {
+        // The whole place list alone may be revalidated (its route sets `private, no-cache` with an ETag).
+        if (status >= 400 || reply.getHeader('cache-control') !== 'private, no-cache')
+          reply.header('cache-control', 'no-store');
+      } else if (
+        status >= 400 ||
         !(reply.hasHeader('cache-control') || reply.raw.hasHeader('cache-control'))
       ) {
         reply.header('cache-control', 'no-store');
