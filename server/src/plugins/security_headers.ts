@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
 
@@ -21,21 +21,6 @@ const CORS_HEADERS = {
   'access-control-expose-headers': CORS.exposedHeaders.join(', '),
 };
 
-// Fastify keeps a reply's headers in a plain object of lowercase names under a symbol of its own. The fixed
-// headers are copied into it in one go: through `reply.headers` each one costs a call that lowercases its
-// name again, about four times as long for these fifteen. Found on the first reply; without it (another
-// Fastify), `reply.headers`.
-let headersKey: symbol | null | undefined;
-function headerStore(reply: FastifyReply): Record<string, unknown> | undefined {
-  if (headersKey === undefined) {
-    headersKey =
-      Object.getOwnPropertySymbols(reply).find((k) => k.description === 'fastify.reply.headers') ?? null;
-  }
-  if (headersKey === null) return undefined;
-  const store = (reply as unknown as Record<symbol, unknown>)[headersKey];
-  return typeof store === 'object' && store !== null ? (store as Record<string, unknown>) : undefined;
-}
-
 /**
  * The same security headers (and CORS's) on every reply, with the request's id; API replies and every error
  * are never cached.
@@ -46,9 +31,7 @@ export const securityHeadersPlugin = fp(
     // Callback hooks here and in the other plugins: every request passes them, and an async one costs a
     // promise and a turn of the microtask queue each.
     app.addHook('onRequest', (request, reply, done) => {
-      const store = headerStore(reply);
-      if (store) Object.assign(store, every);
-      else reply.headers(every);
+      reply.headers(every);
       reply.header('x-request-id', request.id);
       done();
     });
