@@ -9,36 +9,13 @@ import { columnBuffers, modelFromColumns, placeColumns } from '@/features/home/f
 import { LocationsModel } from '@/features/home/repository/models/locations_model';
 import { scanReply } from '@/features/home/fast_path/place_scanner';
 import { readJsonForRecords } from '@/platform/json_reader';
+import { realisticPlaces } from './realistic_places';
 
 const COUNT = Number(process.env.BENCH_PLACES ?? 100_000);
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 5));
-const WORDS = ['cafe', 'office', 'park "north"', 'خانه', 'کتابخانه', 'gym', '😀', 'line\nbreak', 'a\\b'];
 
-/** Mostly a few words, some up to 1,000 characters, both scripts, emoji, quotes, new lines. */
 function makeReply(n: number): string {
-  let seed = 12345;
-  const rand = () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const location = [];
-  for (let i = 0; i < n; i++) {
-    const length = 8 + Math.floor(992 * rand() ** 4);
-    let description = `place ${i + 1}:`;
-    while (description.length < length) description += ' ' + WORDS[Math.floor(rand() * WORDS.length)];
-    location.push({
-      id: i + 1,
-      lat: String(35.7 + (rand() * 2 - 1) * 0.11),
-      long: String(51.4 + (rand() * 2 - 1) * 0.065),
-      description: description.slice(0, length),
-      user_id: 1 + (i % 977),
-      created_at: '2024-01-01T00:00:00.000000Z',
-      updated_at: i % 3 ? null : '2024-01-02T00:00:00.000000Z',
-    });
-  }
-  return JSON.stringify({ location });
+  return JSON.stringify({ location: realisticPlaces(n, { lat: 35.6944, lng: 51.421 }, [0.11, 0.065]) });
 }
 
 const text = makeReply(COUNT);
@@ -53,7 +30,7 @@ const cases: [string, () => unknown][] = [
   ],
   ['byte scanner → columns (scanReply)', () => scanReply(bytes)],
   // What the page would unpack: the records as objects, or the scanner's columns (buffers transferred).
-  ['hand-over as records (structured clone of 100k objects)', () => structuredClone(records)],
+  ['hand-over as records (structured clone of the records)', () => structuredClone(records)],
   [
     'hand-over as columns (structured clone, buffers moved)',
     () => {

@@ -7,16 +7,16 @@
 // (`taskset`, inherited by its renderer, GPU process and workers) with 4x CPU throttling, and runs
 // once more on all cores without throttling. Replies carry descriptions like real ones.
 // `npm run bench -w e2e`.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
 import { build } from 'vite';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { appDir } from '../support/paths';
+import { realisticPlaces } from '../../app/bench/realistic_places';
+import { Backend } from './scripted_backend';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PLACES = Number(process.env.BENCH_PLACES ?? 100_000);
@@ -46,15 +46,8 @@ const START = { lat: 35.6944, lng: 51.421 };
 // ---------------------------------------------------------------------------------------------------
 // The backend and the build
 
-const TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mO8d+/efwAI7wN7qhnL0wAAAABJRU5ErkJggg==',
-  'base64',
-);
-
 type Spread = 'crowded' | 'spread';
 type Variant = 'integers' | 'fraction' | 'integral-fraction' | 'empty';
-
-const WORDS = ['cafe', 'office', 'park "north"', 'خانه', 'کتابخانه', 'gym', '😀', 'line\nbreak', 'a\\b'];
 
 /**
  * Places in the start view (crowded) or over a 4 by 4 degree region around it (spread), with
@@ -62,30 +55,12 @@ const WORDS = ['cafe', 'office', 'park "north"', 'خانه', 'کتابخانه',
  * English, with emoji, quotes and new lines. Short ones read faster and would flatter the reader.
  */
 function reply(n: number, spread: Spread, variant: Variant): Buffer {
-  let seed = 12345;
-  const rand = () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  // The start view at zoom 11 on a 412 x 915 screen is about 0.14 degrees wide and 0.25 high.
-  const [dLat, dLng] = spread === 'crowded' ? [0.11, 0.065] : [2, 2];
-  const location = [];
-  for (let i = 0; i < (variant === 'empty' ? 0 : n); i++) {
-    const length = 8 + Math.floor(992 * rand() ** 4);
-    let description = `place ${i + 1}:`;
-    while (description.length < length) description += ' ' + WORDS[Math.floor(rand() * WORDS.length)];
-    location.push({
-      id: i + 1,
-      lat: String(START.lat + (rand() * 2 - 1) * dLat),
-      long: String(START.lng + (rand() * 2 - 1) * dLng),
-      description: description.slice(0, length),
-      user_id: 1 + (i % 977),
-      created_at: '2024-01-01T00:00:00.000000Z',
-      updated_at: i % 3 ? null : '2024-01-02T00:00:00.000000Z',
-    });
-  }
+  const location = realisticPlaces(
+    variant === 'empty' ? 0 : n,
+    START,
+    // The start view at zoom 11 on a 412 x 915 screen is about 0.14 degrees wide and 0.25 high.
+    spread === 'crowded' ? [0.11, 0.065] : [2, 2],
+  );
   // Built in pieces: a million places with such descriptions is near the longest string V8 makes.
   const parts: Buffer[] = [Buffer.from('{"location":[')];
   for (let i = 0; i < location.length; i += 10_000) {
@@ -100,82 +75,6 @@ function reply(n: number, spread: Spread, variant: Variant): Buffer {
   if (variant === 'fraction') return head('{"meta":{"version":1.5},"location":');
   if (variant === 'integral-fraction') return head('{"meta":{"id":12.0},"location":');
   return text;
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-};
-
-const user = {
-  id: 1,
-  name: 'Bench',
-  email: 'bench@example.com',
-  email_verified_at: null,
-  created_at: '2024-01-01T00:00:00.000000Z',
-  updated_at: '2024-01-01T00:00:00.000000Z',
-  isAdmin: 0,
-};
-
-class Backend {
-  places: string | Buffer = '{"location":[]}';
-  /** Script files asked for since the last `forget`, with their gzip sizes. */
-  scripts = new Map<string, number>();
-  origin = '';
-  readonly #server = createServer((req, res) => void this.#answer(req, res));
-  readonly #gzip = new Map<string, number>();
-
-  constructor(readonly dist: string) {}
-
-  async start(): Promise<void> {
-    await new Promise<void>((r) => this.#server.listen(0, '127.0.0.1', r));
-    const address = this.#server.address();
-    if (!address || typeof address === 'string') throw new Error('no address');
-    this.origin = `http://127.0.0.1:${address.port}`;
-  }
-
-  stop(): void {
-    this.#server.closeAllConnections();
-    this.#server.close();
-  }
-
-  forget(): void {
-    this.scripts.clear();
-  }
-
-  async #answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const json = (status: number, body: string | Buffer) =>
-      void res
-        .writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' })
-        .end(body);
-    if (url.pathname === '/api/user') return json(401, '{"message":"Unauthenticated."}');
-    if (url.pathname === '/api/login') return json(200, JSON.stringify({ token: 'bench-token', user }));
-    if (url.pathname === '/api/loc') return json(200, this.places);
-    if (url.pathname.startsWith('/tiles/'))
-      return void res.writeHead(200, { 'content-type': 'image/png' }).end(TILE);
-    const path = url.pathname === '/' ? '/index.html' : url.pathname;
-    try {
-      const body = await readFile(join(this.dist, path));
-      if (path.endsWith('.js')) {
-        if (!this.#gzip.has(path)) this.#gzip.set(path, gzipSync(body, { level: 9 }).length);
-        this.scripts.set(path, this.#gzip.get(path)!);
-      }
-      const type = TYPES[extname(path)] ?? 'application/octet-stream';
-      // Compressed like any static host would, so Lighthouse sees real transfer sizes.
-      if (/^text\/|json/.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')))
-        return void res
-          .writeHead(200, { 'content-type': type, 'content-encoding': 'gzip' })
-          .end(gzipSync(body));
-      res.writeHead(200, { 'content-type': type }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  }
 }
 
 async function buildClient(): Promise<string> {

@@ -5,13 +5,14 @@
 // workers' start and end are seen to cost no speed. Median and spread of BENCH_RUNS runs (3 by
 // default), each in a fresh browser, at each CPU throttling of BENCH_THROTTLES. Run by `npm run bench -w
 // e2e` after the client benchmark; `BENCH_APP_DIR` builds another checkout's client (for a before/after).
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { appDir as ownAppDir } from '../support/paths';
+import { realisticPlaces } from '../../app/bench/realistic_places';
+import { Backend } from './scripted_backend';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PLACES = Number(process.env.BENCH_PLACES ?? 100_000);
@@ -26,100 +27,9 @@ const START = { lat: 35.6944, lng: 51.421 };
 // ---------------------------------------------------------------------------------------------------
 // The backend and the build, as the client benchmark has them
 
-const TILE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mO8d+/efwAI7wN7qhnL0wAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-const WORDS = ['cafe', 'office', 'park "north"', 'خانه', 'کتابخانه', 'gym', '😀', 'line\nbreak', 'a\\b'];
-
-/**
- * Places in the start view with descriptions like real ones: mostly a few words, some up to 1,000
- * characters, in Persian and English, with emoji, quotes and new lines.
- */
+/** Places in the start view with descriptions like real ones. */
 function reply(n: number): string {
-  let seed = 12345;
-  const rand = () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const location = [];
-  for (let i = 0; i < n; i++) {
-    const length = 8 + Math.floor(992 * rand() ** 4);
-    let description = `place ${i + 1}:`;
-    while (description.length < length) description += ' ' + WORDS[Math.floor(rand() * WORDS.length)];
-    location.push({
-      id: i + 1,
-      lat: String(START.lat + (rand() * 2 - 1) * 0.11),
-      long: String(START.lng + (rand() * 2 - 1) * 0.065),
-      description: description.slice(0, length),
-      user_id: 1 + (i % 977),
-      created_at: '2024-01-01T00:00:00.000000Z',
-      updated_at: i % 3 ? null : '2024-01-02T00:00:00.000000Z',
-    });
-  }
-  return JSON.stringify({ location });
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-};
-
-const user = {
-  id: 1,
-  name: 'Bench',
-  email: 'bench@example.com',
-  email_verified_at: null,
-  created_at: '2024-01-01T00:00:00.000000Z',
-  updated_at: '2024-01-01T00:00:00.000000Z',
-  isAdmin: 0,
-};
-
-class Backend {
-  places = '{"location":[]}';
-  origin = '';
-  readonly #server = createServer((req, res) => void this.#answer(req, res));
-
-  constructor(readonly dist: string) {}
-
-  async start(): Promise<void> {
-    await new Promise<void>((r) => this.#server.listen(0, '127.0.0.1', r));
-    const address = this.#server.address();
-    if (!address || typeof address === 'string') throw new Error('no address');
-    this.origin = `http://127.0.0.1:${address.port}`;
-  }
-
-  stop(): void {
-    this.#server.closeAllConnections();
-    this.#server.close();
-  }
-
-  async #answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const json = (status: number, body: string) =>
-      void res
-        .writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' })
-        .end(body);
-    if (url.pathname === '/api/user') return json(401, '{"message":"Unauthenticated."}');
-    if (url.pathname === '/api/login') return json(200, JSON.stringify({ token: 'bench-token', user }));
-    if (url.pathname === '/api/loc') return json(200, this.places);
-    if (url.pathname.startsWith('/tiles/'))
-      return void res.writeHead(200, { 'content-type': 'image/png' }).end(TILE);
-    const path = url.pathname === '/' ? '/index.html' : url.pathname;
-    try {
-      const body = await readFile(join(this.dist, path));
-      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  }
+  return JSON.stringify({ location: realisticPlaces(n, START, [0.11, 0.065]) });
 }
 
 async function buildClient(): Promise<string> {
