@@ -1,22 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { describeOnBackends, registerAccount, type Account, type TestServer } from './support/harness';
+import {
+  describeOnBackends,
+  PAGE_KEYS,
+  registerAccount,
+  type Account,
+  type TestServer,
+} from './support/harness';
 
 const PLACE_KEYS = ['id', 'lat', 'long', 'user_id', 'created_at', 'updated_at', 'description'];
-const PAGE_KEYS = [
-  'current_page',
-  'first_page_url',
-  'from',
-  'last_page',
-  'last_page_url',
-  'links',
-  'next_page_url',
-  'path',
-  'per_page',
-  'prev_page_url',
-  'to',
-  'total',
-  'locations',
-];
 
 async function addPlaces(server: TestServer, account: Account, count: number): Promise<number[]> {
   const ids: number[] = [];

@@ -2,26 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   adminAccount,
   describeOnBackends,
+  PAGE_KEYS,
   registerAccount,
   type Account,
   type TestServer,
 } from './support/harness';
-
-const PAGE_KEYS = [
-  'current_page',
-  'first_page_url',
-  'from',
-  'last_page',
-  'last_page_url',
-  'links',
-  'next_page_url',
-  'path',
-  'per_page',
-  'prev_page_url',
-  'to',
-  'total',
-  'locations',
-];
 
 /** A word no other test's places contain, so each test sees only its own places. */
 // Digits only, so that a tag never holds a text the cases search for (a letter tag could hold "ca").

@@ -15,6 +15,23 @@ import { UsersRepository } from '../../src/repositories/users_repository';
 const postgresUrl = inject('postgresUrl');
 
 /** The databases every server suite runs on; PostgreSQL only when the global setup found one. */
+/** The keys of a page of the paged lists, in the order they are written. */
+export const PAGE_KEYS = [
+  'current_page',
+  'first_page_url',
+  'from',
+  'last_page',
+  'last_page_url',
+  'links',
+  'next_page_url',
+  'path',
+  'per_page',
+  'prev_page_url',
+  'to',
+  'total',
+  'locations',
+];
+
 export const backends: { dialect: DialectKind; skip: boolean }[] = [
   { dialect: 'sqlite', skip: false },
   { dialect: 'postgres', skip: !postgresUrl },
