@@ -16,7 +16,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { appDir } from '../support/paths';
 import { realisticPlaces } from '../../app/bench/realistic_places';
-import { Backend } from './scripted_backend';
+import { Backend, jsonParseMs } from './scripted_backend';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PLACES = Number(process.env.BENCH_PLACES ?? 100_000);
@@ -237,20 +237,6 @@ async function stopFrames(page: Page): Promise<{ max: number; p95: number; slowe
       .map((g) => g.toFixed(0))
       .concat(`(${gaps.length} frames)`),
   };
-}
-
-/** Median of a few `JSON.parse` of the reply's text in the page: the baseline of the reading figures. */
-async function jsonParseMs(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const text = await (await fetch('/api/loc')).text();
-    const times: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const t0 = performance.now();
-      JSON.parse(text);
-      times.push(performance.now() - t0);
-    }
-    return times.sort((a, b) => a - b)[2]!;
-  });
 }
 
 interface CallFrame {

@@ -12,7 +12,7 @@ import { build } from 'vite';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { appDir as ownAppDir } from '../support/paths';
 import { realisticPlaces } from '../../app/bench/realistic_places';
-import { Backend } from './scripted_backend';
+import { Backend, jsonParseMs } from './scripted_backend';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PLACES = Number(process.env.BENCH_PLACES ?? 100_000);
@@ -131,20 +131,6 @@ async function waitForMark(page: Page, name: string, after: number, pins?: numbe
     if (at !== undefined) return at;
     await page.waitForTimeout(20);
   }
-}
-
-/** Median of a few `JSON.parse` of the reply's text in the page. */
-async function jsonParseMs(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const text = await (await fetch('/api/loc')).text();
-    const times: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const t0 = performance.now();
-      JSON.parse(text);
-      times.push(performance.now() - t0);
-    }
-    return times.sort((a, b) => a - b)[2]!;
-  });
 }
 
 interface Run {

@@ -1,9 +1,11 @@
 // The backend the client benches talk to: the built client's files (gzip-compressed as a static host
-// would serve them), a signed-in user, the all-places reply the bench sets, and blank map tiles.
+// would serve them), a signed-in user, the all-places reply the bench sets, and blank map tiles; and the
+// baseline they measure the reading against in the page.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
 
 const TILE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mO8d+/efwAI7wN7qhnL0wAAAABJRU5ErkJggg==',
@@ -84,4 +86,18 @@ export class Backend {
       res.writeHead(404).end();
     }
   }
+}
+
+/** Median of a few `JSON.parse` of the reply's text in the page: the baseline of the reading figures. */
+export async function jsonParseMs(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const text = await (await fetch('/api/loc')).text();
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now();
+      JSON.parse(text);
+      times.push(performance.now() - t0);
+    }
+    return times.sort((a, b) => a - b)[2]!;
+  });
 }

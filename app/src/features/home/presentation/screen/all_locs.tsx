@@ -16,6 +16,7 @@ import { CustomSnackBar, snackRed } from '@/common/utils/widgets/custom_snack_ba
 import { LoadingVeil } from '@/common/utils/widgets/loading_veil';
 import { LocateButton } from '@/common/utils/widgets/locate_button';
 import { useMountedRef } from '@/common/utils/use_mounted_ref';
+import { visuallyHidden } from '@/common/theme';
 import type { Location } from '@/features/home/repository/models/location';
 import { coordinateOf, placeCoordinates } from '@/features/home/fast_path/location_columns';
 import type { LocationsModel } from '@/features/home/repository/models/locations_model';
@@ -95,23 +96,11 @@ async function openMap(point: PinPoint): Promise<void> {
   }
 }
 
-/** A dialog's name for assistive technology, not drawn (the place dialog shows no title). */
-const offScreen = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  p: 0,
-  m: '-1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
-
 function PlaceDialog(props: { location: Location }) {
   const tr = useTranslatedText();
   return (
     <>
-      <DialogTitle sx={offScreen}>{tr('place')}</DialogTitle>
+      <DialogTitle sx={visuallyHidden}>{tr('place')}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
         <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
           <MarkedText text={props.location.description ?? ''} />
